@@ -1,0 +1,36 @@
+import { defineConfig, devices } from '@playwright/test';
+import { e2eEnv, appUrl, chromiumPath } from './support/env.ts';
+
+// The whole system, started the way a person starts it, on its own ports and a fresh data folder.
+export default defineConfig({
+  testDir: './tests',
+  testMatch: /.*\.e2e\.ts$/,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  reporter: [['list']],
+  outputDir: '../.data/e2e-results',
+  use: {
+    baseURL: appUrl,
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+  },
+  webServer: {
+    command: 'node scripts/start.mjs',
+    cwd: '..',
+    env: e2eEnv,
+    url: `${appUrl}/`,
+    timeout: 600_000,
+    reuseExistingServer: false,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+});

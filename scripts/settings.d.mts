@@ -1,0 +1,2 @@
+export declare const rootDir: string;
+export declare function loadSettings(env?: NodeJS.ProcessEnv): Record<string, string>;

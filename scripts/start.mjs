@@ -1,0 +1,73 @@
+#!/usr/bin/env node
+// `npm start`: installs what is missing, builds the app when its sources or settings changed, starts
+// the backend (embedded database, Parse Server, LiveQuery, stand-ins, dashboard) and serves the app.
+// `npm run server` (--server-only) starts the backend alone. Ctrl-C stops everything it started.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureInstalled, newestMtime, run, startProcess, stopProcess } from './lib.mjs';
+import { loadSettings, rootDir } from './settings.mjs';
+
+const serverOnly = process.argv.includes('--server-only');
+const children = [];
+let servers = [];
+
+async function main() {
+  ensureInstalled();
+  const settings = loadSettings();
+
+  if (!serverOnly) buildAppIfStale(settings);
+
+  const backend = startProcess('backend', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(rootDir, 'server'),
+    env: process.env,
+    readyLine: 'SERVER READY',
+  });
+  children.push(backend.child);
+  await backend.ready;
+
+  if (!serverOnly) {
+    const { serveApp } = await import('./serve-app.mjs');
+    const port = Number(settings.APP_PORT);
+    servers.push(await serveApp(join(rootDir, 'app', 'dist', 'app', 'browser'), port));
+    console.log(`App        http://localhost:${port}`);
+  }
+  console.log('Press Ctrl-C to stop.');
+  if (process.env.START_READY_LINE) console.log(process.env.START_READY_LINE);
+  backend.child.once('exit', (code) => {
+    console.error(`The backend stopped (exit ${code}).`);
+    shutdown(1);
+  });
+}
+
+function buildAppIfStale(settings) {
+  const appDir = join(rootDir, 'app');
+  const stampFile = join(appDir, 'dist', 'build-stamp.json');
+  const inputs = ['src', 'public', 'angular.json', 'package.json'].map((p) => newestMtime(join(appDir, p)));
+  const stamp = JSON.stringify({
+    sources: Math.max(...inputs),
+    settings: createHash('sha256')
+      .update(JSON.stringify([settings.PUBLIC_SERVER_URL, settings.PARSE_APP_ID, settings.SINCH_API_KEY, settings.SINCH_BASE_URL]))
+      .digest('hex'),
+  });
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
+  console.log('Building the app...');
+  run('npm', ['run', 'build', '-w', 'app']);
+  writeFileSync(stampFile, stamp);
+}
+
+let stopping = false;
+async function shutdown(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const server of servers) server.close();
+  await Promise.all(children.map(stopProcess));
+  process.exit(code);
+}
+
+process.on('SIGINT', () => shutdown(0));
+process.on('SIGTERM', () => shutdown(0));
+main().catch((error) => {
+  console.error(error.message ?? error);
+  shutdown(1);
+});

@@ -1,0 +1,153 @@
+import http from 'node:http';
+import express from 'express';
+import { ParseServer as ParseServerModule } from 'parse-server';
+import { classes } from './schema/classes.ts';
+import { applyConstraints } from './schema/constraints.ts';
+import { registerCloud } from './cloud/index.ts';
+import { mountStandIns, type StandIns } from './stand-ins/index.ts';
+import { createFilesAdapter } from './files-adapter.ts';
+import { filesDir, type ServerSettings } from './settings.ts';
+import { startMaintenance } from './maintenance.ts';
+
+// The package's types describe a factory; at run time it is a class with these members.
+interface ParseServerInstance {
+  app: express.Express;
+  start(): Promise<unknown>;
+  handleShutdown(): Promise<void>;
+}
+interface LiveQueryServer {
+  shutdown(): Promise<void>;
+}
+const ParseServer = ParseServerModule as unknown as {
+  new (options: object): ParseServerInstance;
+  createLiveQueryServer(server: http.Server, config: object, options?: object): Promise<LiveQueryServer>;
+};
+
+export interface BackendOptions {
+  settings: ServerSettings;
+  databaseUri: string;
+  /** Overrides of the per-address request limits (tests sign in far more often than a person). */
+  rateLimitScale?: number;
+  /** Port to listen on; 0 picks a free one. Defaults to the setting. */
+  port?: number;
+  /** No request logging (tests provoke errors on purpose). */
+  quiet?: boolean;
+}
+
+export interface Backend {
+  port: number;
+  serverUrl: string;
+  standIns?: StandIns;
+  stop(): Promise<void>;
+}
+
+// Paths whose repeat must not run twice: the purchase and every money function.
+const idempotentPaths = ['classes/Order', 'functions/createTransaction', 'functions/topUpWallet'];
+
+function rateLimits(scale: number) {
+  const window = 60_000;
+  return [
+    { requestPath: '/functions/loginUser', requestTimeWindow: window, requestCount: 20 * scale },
+    { requestPath: '/login', requestTimeWindow: window, requestCount: 20 * scale },
+    { requestPath: '/functions/sendVerificationCode', requestTimeWindow: window, requestCount: 5 * scale },
+    { requestPath: '/functions/verifyCode', requestTimeWindow: window, requestCount: 10 * scale },
+    { requestPath: '/functions/verifyPin', requestTimeWindow: window, requestCount: 20 * scale },
+  ].map((limit) => ({ ...limit, errorResponseMessage: 'Too many requests. Try again in a minute.' }));
+}
+
+export async function startBackend(options: BackendOptions): Promise<Backend> {
+  const { settings } = options;
+  const app = express();
+  app.disable('x-powered-by');
+  const httpServer = http.createServer(app);
+  const port = options.port ?? settings.parsePort;
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once('error', reject);
+    httpServer.listen(port, () => resolve());
+  });
+  const address = httpServer.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  const internalUrl = `http://127.0.0.1:${actualPort}/parse`;
+
+  const parseServer = new ParseServer({
+    appId: settings.appId,
+    masterKey: settings.masterKey,
+    masterKeyIps: ['127.0.0.1', '::1'],
+    databaseURI: options.databaseUri,
+    serverURL: internalUrl,
+    publicServerURL: `${settings.publicServerUrl}/parse`,
+    appName: 'Sendaro Store',
+    allowClientClassCreation: false,
+    enforcePrivateUsers: true,
+    allowExpiredAuthDataToken: false,
+    filesAdapter: createFilesAdapter(filesDir(settings)),
+    fileUpload: {
+      // Merchants attach their documents while signing up, before they have an account.
+      enableForPublic: true,
+      enableForAnonymousUser: true,
+      enableForAuthenticatedUser: true,
+      fileExtensions: ['jpe?g', 'png', 'webp', 'gif'],
+      allowedFileUrlDomains: [],
+    },
+    maxUploadSize: '10mb',
+    liveQuery: { classNames: ['Balance'], redisURL: settings.redisUrl },
+    idempotencyOptions: { paths: idempotentPaths, ttl: 300 },
+    rateLimit: rateLimits(options.rateLimitScale ?? settings.rateLimitScale),
+    schema: {
+      definitions: classes,
+      lockSchemas: true,
+      strict: true,
+      recreateModifiedFields: false,
+      deleteExtraFields: false,
+    },
+    cloud: () => registerCloud(settings),
+    // Today's defaults that Parse announces to change, fixed so an upgrade changes nothing silently.
+    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    pages: { encodePageParamHeaders: true },
+    requestComplexity: {
+      includeDepth: 10,
+      includeCount: 100,
+      subqueryDepth: 10,
+      queryDepth: 10,
+      graphQLDepth: 20,
+      graphQLFields: 200,
+      batchRequestLimit: 100,
+    },
+    // A signed-in user reads all of its own record; others never see the protected fields.
+    protectedFieldsOwnerExempt: true,
+    protectedFieldsTriggerExempt: true,
+    protectedFieldsSaveResponseExempt: false,
+    installation: { duplicateDeviceTokenActionEnforceAuth: true },
+    allowAggregationForReadOnlyMasterKey: false,
+    verifyServerUrl: false,
+    logLevel: options.quiet ? 'error' : settings.development ? 'warn' : 'info',
+    silent: options.quiet,
+  });
+  await parseServer.start();
+  await applyConstraints();
+
+  app.use('/parse', parseServer.app);
+  const standIns = settings.development ? mountStandIns(app, settings) : undefined;
+  const liveQuery = await ParseServer.createLiveQueryServer(httpServer, {
+    appId: settings.appId,
+    masterKey: settings.masterKey,
+    serverURL: internalUrl,
+    redisURL: settings.redisUrl,
+  });
+  const maintenance = startMaintenance();
+
+  return {
+    port: actualPort,
+    serverUrl: internalUrl,
+    standIns,
+    async stop() {
+      maintenance.stop();
+      await liveQuery.shutdown();
+      // Parse closes the HTTP server it believes it started, then its database pool.
+      Object.assign(parseServer, { server: httpServer });
+      const closed = parseServer.handleShutdown();
+      httpServer.closeAllConnections();
+      await closed;
+    },
+  };
+}

@@ -1,0 +1,46 @@
+// Starts the backend: the embedded database unless DATABASE_URL is set, Parse Server with LiveQuery,
+// the development stand-ins, the demo data on first start, and Parse Dashboard on loopback.
+import { join } from 'node:path';
+import { readSettings } from './settings.ts';
+import { startEmbeddedDatabase, type EmbeddedDatabase } from './db/embedded.ts';
+import { startBackend } from './backend.ts';
+import { seedOnce, demoAccounts } from './seed/index.ts';
+import { startDashboard } from './dashboard.ts';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  let embedded: EmbeddedDatabase | undefined;
+  const databaseUri = settings.databaseUrl ?? (embedded = await startEmbeddedDatabase(join(settings.dataDir, 'pg'))).uri;
+  const backend = await startBackend({ settings, databaseUri });
+  const seeded = settings.development ? await seedOnce() : false;
+  const dashboard = await startDashboard(settings, backend.serverUrl);
+
+  console.log(`Backend    http://localhost:${backend.port}/parse  (health: /parse/health)`);
+  console.log(`LiveQuery  ws://localhost:${backend.port}/parse`);
+  console.log(`Dashboard  http://127.0.0.1:${settings.dashboardPort}  (user ${settings.dashboardUser}, password from DASHBOARD_PASSWORD)`);
+  console.log(`Database   ${embedded ? `embedded, ${join(settings.dataDir, 'pg')}` : 'DATABASE_URL'}`);
+  if (settings.development) {
+    console.log(seeded ? 'Demo data seeded. Demo accounts:' : 'Demo accounts:');
+    for (const a of demoAccounts) {
+      console.log(`  ${a.type.padEnd(8)} ${a.username}  password ${a.password}  PIN ${a.pin}`);
+    }
+  }
+  console.log('SERVER READY');
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await dashboard.stop();
+    await backend.stop();
+    await embedded?.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

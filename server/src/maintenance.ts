@@ -1,0 +1,22 @@
+import { sql } from './db/sql.ts';
+
+type Task = { name: string; everyMs: number; run: () => Promise<unknown> };
+
+const tasks: Task[] = [
+  // Parse keeps a row per request id on Postgres and never deletes them by itself.
+  { name: 'idempotency', everyMs: 5 * 60_000, run: () => sql().any('SELECT idempotency_delete_expired_records()') },
+];
+
+/** Periodic upkeep; other domains add theirs with `addMaintenanceTask`. */
+export function addMaintenanceTask(task: Task): void {
+  tasks.push(task);
+}
+
+export function startMaintenance(): { stop(): void } {
+  const timers = tasks.map((task) =>
+    setInterval(() => {
+      task.run().catch((error: unknown) => console.error(`maintenance ${task.name} failed:`, error));
+    }, task.everyMs).unref(),
+  );
+  return { stop: () => timers.forEach(clearInterval) };
+}

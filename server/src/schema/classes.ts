@@ -1,0 +1,346 @@
+// Every class the app reads or writes, with its fields and class-level permissions. Parse creates or
+// updates them at start (defined schemas); nobody else may add classes or fields.
+
+type FieldType =
+  | 'String'
+  | 'Number'
+  | 'Boolean'
+  | 'Date'
+  | 'Object'
+  | 'Array'
+  | 'File'
+  | 'GeoPoint'
+  | 'Pointer'
+  | 'Relation';
+
+interface FieldDef {
+  type: FieldType;
+  targetClass?: string;
+  required?: boolean;
+  defaultValue?: unknown;
+}
+
+type Perm = Record<string, boolean>;
+export interface ClassLevelPermissions {
+  find: Perm;
+  count: Perm;
+  get: Perm;
+  create: Perm;
+  update: Perm;
+  delete: Perm;
+  addField: Perm;
+  protectedFields: Record<string, string[]>;
+  readUserFields?: string[];
+  writeUserFields?: string[];
+}
+
+export interface ClassDef {
+  className: string;
+  fields: Record<string, FieldDef>;
+  indexes?: Record<string, Record<string, number>>;
+  classLevelPermissions: ClassLevelPermissions;
+}
+
+const none: Perm = {};
+const everyone: Perm = { '*': true };
+const signedIn: Perm = { requiresAuthentication: true };
+
+/** Readable by every client (also before sign-in), written by operators only. */
+const publicReadOnly: ClassLevelPermissions = {
+  find: everyone,
+  count: everyone,
+  get: everyone,
+  create: none,
+  update: none,
+  delete: none,
+  addField: none,
+  protectedFields: {},
+};
+
+/** Reached only through cloud functions and the master key. */
+const serverOnly: ClassLevelPermissions = {
+  find: none,
+  count: none,
+  get: none,
+  create: none,
+  update: none,
+  delete: none,
+  addField: none,
+  protectedFields: {},
+};
+
+/** Readable by the user its `user` field points to; written only by the server. */
+const ownerReadOnly = (userField: string): ClassLevelPermissions => ({
+  ...serverOnly,
+  readUserFields: [userField],
+});
+
+const s = (): FieldDef => ({ type: 'String' });
+const n = (): FieldDef => ({ type: 'Number' });
+const b = (): FieldDef => ({ type: 'Boolean' });
+const d = (): FieldDef => ({ type: 'Date' });
+const o = (): FieldDef => ({ type: 'Object' });
+const a = (): FieldDef => ({ type: 'Array' });
+const f = (): FieldDef => ({ type: 'File' });
+const p = (targetClass: string): FieldDef => ({ type: 'Pointer', targetClass });
+
+export const classes: ClassDef[] = [
+  {
+    className: '_User',
+    fields: {
+      name: s(),
+      firstName: s(),
+      middleName: s(),
+      lastName: s(),
+      photo: f(),
+      type: s(),
+      status: s(),
+      zone: p('Zone'),
+      subzone: p('Zone'),
+      birthday: s(),
+      gender: s(),
+      phone: s(),
+      address: s(),
+      wallet: p('Wallet'),
+      companyName: s(),
+      discount: n(),
+      merchantLogo: f(),
+      attachment: f(),
+      attachment2: f(),
+      attachment3: f(),
+      attachment4: f(),
+      postsReadAt: d(),
+    },
+    classLevelPermissions: {
+      // Sign-up runs through a cloud function; clients never create users directly.
+      find: none,
+      count: none,
+      get: signedIn,
+      create: none,
+      update: signedIn,
+      delete: none,
+      addField: none,
+      protectedFields: { '*': ['email', 'phone', 'postsReadAt'] },
+    },
+  },
+  {
+    className: 'Zone',
+    fields: {
+      name: s(),
+      image: f(),
+      type: s(),
+      parent: p('Zone'),
+      isActive: b(),
+      code: s(),
+      currencyName: s(),
+      currencySymbol: s(),
+      currencyRate: n(),
+      deletedAt: d(),
+    },
+    classLevelPermissions: publicReadOnly,
+  },
+  {
+    className: 'AppConfig',
+    fields: { about: o() },
+    classLevelPermissions: serverOnly,
+  },
+  {
+    className: 'Category',
+    fields: {
+      name: s(),
+      description: s(),
+      image: f(),
+      imageThumb: f(),
+      coverImage: f(),
+      slug: s(),
+      itemCount: n(),
+      subCategoryCount: n(),
+      parent: p('Category'),
+      type: s(),
+      zones: a(),
+      status: s(),
+      sort: n(),
+      deletedAt: d(),
+    },
+    indexes: { byParentSort: { parent: 1, sort: 1 } },
+    classLevelPermissions: publicReadOnly,
+  },
+  {
+    className: 'Item',
+    fields: {
+      name: s(),
+      status: s(),
+      price: n(),
+      salePrice: n(),
+      merchantPrice: n(),
+      merchantSalePrice: n(),
+      netPrice: n(),
+      merchantNetPrice: n(),
+      cost: n(),
+      featuredImage: f(),
+      featuredImageThumb: f(),
+      printImageThumb: f(),
+      printInstructions: s(),
+      description: s(),
+      longDescription: s(),
+      categories: a(),
+      subcategories: a(),
+      zones: a(),
+      slug: s(),
+      type: s(),
+      orderProcessingTime: s(),
+      showPreOrderNoteField: b(),
+      preOrderNoteFieldDescription: s(),
+      fields: a(),
+      canonical: s(),
+      likes: a(),
+      sort: n(),
+      deletedAt: d(),
+    },
+    indexes: { byStatusSort: { status: 1, sort: 1 } },
+    // Who likes what is private; the favourites query filters on it server-side.
+    classLevelPermissions: { ...publicReadOnly, protectedFields: { '*': ['likes'] } },
+  },
+  {
+    className: 'SliderImage',
+    fields: {
+      image: f(),
+      sort: n(),
+      type: s(),
+      url: s(),
+      category: p('Category'),
+      subcategory: p('Category'),
+      item: p('Item'),
+      place: p('Place'),
+      zones: a(),
+      isActive: b(),
+    },
+    classLevelPermissions: publicReadOnly,
+  },
+  {
+    className: 'Page',
+    fields: { title: s(), content: s(), slug: s(), sort: n(), status: s(), deletedAt: d() },
+    classLevelPermissions: publicReadOnly,
+  },
+  {
+    className: 'Place',
+    fields: {
+      title: s(),
+      description: s(),
+      longDescription: s(),
+      phone: s(),
+      website: s(),
+      address: s(),
+      category: p('Category'),
+      image: f(),
+      imageThumb: f(),
+      images: a(),
+      location: { type: 'GeoPoint' },
+      status: s(),
+      facebook: s(),
+      youtube: s(),
+      instagram: s(),
+      slug: s(),
+      discount: n(),
+      user: p('_User'),
+      balance: n(),
+    },
+    classLevelPermissions: publicReadOnly,
+  },
+  {
+    className: 'Post',
+    fields: {
+      title: s(),
+      body: s(),
+      htmlBody: s(),
+      image: f(),
+      type: s(),
+      place: p('Place'),
+      slug: s(),
+      status: s(),
+    },
+    indexes: { byStatusCreated: { status: 1, createdAt: -1 } },
+    classLevelPermissions: publicReadOnly,
+  },
+  {
+    className: 'Order',
+    fields: {
+      number: n(),
+      customer: p('_User'),
+      item: o(),
+      subtotal: n(),
+      total: n(),
+      status: s(),
+      pincodes: a(),
+      note: s(),
+      notes: o(),
+      rate: n(),
+      discount: n(),
+      coupon: o(),
+      subtotalIQD: n(),
+      discountIQD: n(),
+      totalIQD: n(),
+      deletedAt: d(),
+    },
+    indexes: { byCustomerCreated: { customer: 1, createdAt: -1 } },
+    classLevelPermissions: {
+      ...serverOnly,
+      // Creating an order is the purchase; the server fills and checks everything else.
+      create: signedIn,
+      readUserFields: ['customer'],
+    },
+  },
+  {
+    className: 'Pincode',
+    fields: { item: p('Item'), uuid: s(), serialNumber: s(), order: p('Order'), soldAt: d() },
+    classLevelPermissions: serverOnly,
+  },
+  {
+    className: 'Coupon',
+    fields: {
+      code: s(),
+      expiresAt: d(),
+      status: s(),
+      amount: n(),
+      minimumOrderAmount: n(),
+      usageLimit: n(),
+      usage: n(),
+      type: s(),
+    },
+    classLevelPermissions: serverOnly,
+  },
+  {
+    className: 'Wallet',
+    fields: { user: p('_User'), card: s(), balance: n(), amountSent: n(), amountReceived: n() },
+    classLevelPermissions: serverOnly,
+  },
+  {
+    className: 'Balance',
+    fields: {
+      user: p('_User'),
+      wallet: p('Wallet'),
+      amount: n(),
+      amountReceived: n(),
+      amountSent: n(),
+      revision: n(),
+    },
+    // Readable by its owner so that the live subscription can follow it.
+    classLevelPermissions: ownerReadOnly('user'),
+  },
+  {
+    className: 'Transaction',
+    fields: {
+      number: n(),
+      amountType: s(),
+      amount: n(),
+      balance: n(),
+      user: p('_User'),
+      wallet: p('Wallet'),
+      notes: s(),
+      order: p('Order'),
+      type: s(),
+    },
+    indexes: { byWalletCreated: { wallet: 1, createdAt: -1 } },
+    classLevelPermissions: serverOnly,
+  },
+];

@@ -1,0 +1,20 @@
+import { Parse } from '../parse.ts';
+import { sql } from '../db/sql.ts';
+import { seedUsers, demoAccounts } from './users.ts';
+
+export { demoAccounts };
+
+const SEED_KEY = 'seeded';
+
+/** Demo data, written once: a later start on the same data leaves everything as the operator left it. */
+export async function seedOnce(): Promise<boolean> {
+  const db = sql();
+  const done = await db.oneOrNone(`SELECT "value" FROM "_app_meta" WHERE "key" = $1`, [SEED_KEY]);
+  if (done) return false;
+  await seedUsers(Parse);
+  await db.none(`INSERT INTO "_app_meta" ("key", "value") VALUES ($1, $2) ON CONFLICT DO NOTHING`, [
+    SEED_KEY,
+    new Date().toISOString(),
+  ]);
+  return true;
+}
