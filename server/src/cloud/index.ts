@@ -1,6 +1,15 @@
 import type { ServerSettings } from '../settings.ts';
+import { registerAccounts } from './accounts.ts';
+import { registerCatalogue } from './catalogue.ts';
+import { registerNews } from './news.ts';
+import { registerOrders } from './orders.ts';
+import { registerWallet } from './wallet.ts';
 
-// Each domain registers its functions and triggers here: accounts, catalogue, orders, wallet, news.
+// Each domain registers its functions and triggers.
 export function registerCloud(settings: ServerSettings): void {
-  void settings;
+  registerAccounts(settings);
+  registerCatalogue(settings);
+  registerNews(settings);
+  registerOrders(settings);
+  registerWallet(settings);
 }

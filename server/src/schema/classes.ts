@@ -1,3 +1,6 @@
+import { accountClasses } from './accounts.ts';
+import { ledgerClasses } from './ledger.ts';
+
 // Every class the app reads or writes, with its fields and class-level permissions. Parse creates or
 // updates them at start (defined schemas); nobody else may add classes or fields.
 
@@ -41,12 +44,12 @@ export interface ClassDef {
   classLevelPermissions: ClassLevelPermissions;
 }
 
-const none: Perm = {};
+export const none: Perm = {};
 const everyone: Perm = { '*': true };
 const signedIn: Perm = { requiresAuthentication: true };
 
 /** Readable by every client (also before sign-in), written by operators only. */
-const publicReadOnly: ClassLevelPermissions = {
+export const publicReadOnly: ClassLevelPermissions = {
   find: everyone,
   count: everyone,
   get: everyone,
@@ -58,7 +61,7 @@ const publicReadOnly: ClassLevelPermissions = {
 };
 
 /** Reached only through cloud functions and the master key. */
-const serverOnly: ClassLevelPermissions = {
+export const serverOnly: ClassLevelPermissions = {
   find: none,
   count: none,
   get: none,
@@ -84,7 +87,7 @@ const a = (): FieldDef => ({ type: 'Array' });
 const f = (): FieldDef => ({ type: 'File' });
 const p = (targetClass: string): FieldDef => ({ type: 'Pointer', targetClass });
 
-export const classes: ClassDef[] = [
+const appClasses: ClassDef[] = [
   {
     className: '_User',
     fields: {
@@ -344,3 +347,5 @@ export const classes: ClassDef[] = [
     classLevelPermissions: serverOnly,
   },
 ];
+
+export const classes: ClassDef[] = [...appClasses, ...accountClasses, ...ledgerClasses];

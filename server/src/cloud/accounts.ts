@@ -1,0 +1,5 @@
+import type { ServerSettings } from '../settings.ts';
+
+export function registerAccounts(settings: ServerSettings): void {
+  void settings;
+}

@@ -1,0 +1,5 @@
+import type { ServerSettings } from '../settings.ts';
+
+export function registerCatalogue(settings: ServerSettings): void {
+  void settings;
+}

@@ -1,0 +1,5 @@
+import type { ServerSettings } from '../settings.ts';
+
+export function registerNews(settings: ServerSettings): void {
+  void settings;
+}
