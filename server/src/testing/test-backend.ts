@@ -5,6 +5,8 @@ import { startBackend, type Backend } from '../backend.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 
 export interface TestBackend {
   serverURL: string;
@@ -18,10 +20,12 @@ export interface TestBackend {
 export async function startTestBackend(env: NodeJS.ProcessEnv = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sendaro-test-'));
   const settings = { ...readSettings({ ...process.env, ...env }), dataDir, development: true };
-  const database = settings.databaseUrl ? undefined : await startEmbeddedDatabase();
+  const database = settings.databaseUrl
+    ? await createScratchDatabase(settings.databaseUrl)
+    : await startEmbeddedDatabase();
   const backend = await startBackend({
     settings,
-    databaseUri: settings.databaseUrl ?? database!.uri,
+    databaseUri: database.uri,
     port: 0,
     rateLimitScale: 1000,
     quiet: !process.env['TEST_SERVER_LOGS'],
@@ -34,8 +38,26 @@ export async function startTestBackend(env: NodeJS.ProcessEnv = {}): Promise<Tes
     backend,
     async stop() {
       await backend.stop();
-      await database?.stop();
+      await database.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** On a real PostgreSQL each run gets a database of its own, dropped afterwards. */
+async function createScratchDatabase(url: string): Promise<{ uri: string; stop(): Promise<void> }> {
+  const name = `sendaro_test_${randomBytes(4).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE "${name}"`);
+  const uri = new URL(url);
+  uri.pathname = `/${name}`;
+  return { uri: uri.toString(), stop: () => admin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) };
 }
