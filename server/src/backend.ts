@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { join } from 'node:path';
 import express from 'express';
 import { ParseServer as ParseServerModule } from 'parse-server';
 import { classes } from './schema/classes.ts';
@@ -77,6 +78,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     serverURL: internalUrl,
     publicServerURL: `${settings.publicServerUrl}/parse`,
     appName: 'Sendaro Store',
+    logsFolder: join(settings.dataDir, 'logs'),
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
     allowExpiredAuthDataToken: false,
