@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'store.sendaro.app',
+  appName: 'Sendaro Store',
+  webDir: 'dist/app/browser',
+};
+
+export default config;
