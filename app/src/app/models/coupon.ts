@@ -1,0 +1,44 @@
+import Parse from 'parse';
+
+export interface CouponAttributes {
+  code: string;
+  expiresAt?: Date;
+  status?: string;
+  amount: number;
+  minimumOrderAmount?: number;
+  usageLimit?: number;
+  usage?: number;
+  /** "percentage" makes `amount` a percentage of the order; anything else a fixed sum. */
+  type: string;
+}
+
+export class Coupon extends Parse.Object<CouponAttributes> {
+  constructor() {
+    super('Coupon');
+  }
+
+  get code(): string {
+    return this.get('code');
+  }
+  get expiresAt(): Date | undefined {
+    return this.get('expiresAt');
+  }
+  get status(): string | undefined {
+    return this.get('status');
+  }
+  get amount(): number {
+    return this.get('amount');
+  }
+  get minimumOrderAmount(): number | undefined {
+    return this.get('minimumOrderAmount');
+  }
+  get usageLimit(): number | undefined {
+    return this.get('usageLimit');
+  }
+  get usage(): number | undefined {
+    return this.get('usage');
+  }
+  get type(): string {
+    return this.get('type');
+  }
+}

@@ -1,0 +1,54 @@
+/**
+ * The one place that turns a backend failure into the text a screen shows. Codes of 5000 and above are the
+ * backend's own and mean different things per operation, so each operation has its own table; a code an
+ * operation does not list, and every failure without a code, reads ERROR_NETWORK.
+ */
+export const FAILURE_KEYS = {
+  /** Cloud sign-in (`loginUser`). */
+  signInCloud: {
+    101: 'INVALID_CREDENTIALS',
+    5000: 'USERNAME_NOT_FOUND',
+    5001: 'ACCOUNT_DEACTIVATED',
+    5002: 'ACCOUNT_PENDING',
+  },
+  /** Plain log-in used to check the current password before changing it. */
+  checkPassword: { 101: 'PASSWORD_INVALID' },
+  sendVerificationCode: { 5000: 'USERNAME_NOT_FOUND' },
+  verifyCode: { 5000: 'USERNAME_NOT_FOUND', 5002: 'INVALID_CODE' },
+  createClient: { 202: 'USERNAME_TAKEN', 203: 'EMAIL_TAKEN', 125: 'EMAIL_INVALID' },
+  /** The backend refuses PIN checks for a while after too many wrong tries. */
+  verifyPin: { 5009: 'PIN_TOO_MANY_TRIES' },
+  changePin: { 5009: 'PIN_TOO_MANY_TRIES', 5010: 'USER_PIN_INCORRECT' },
+  /** Saving a new `Order`. */
+  purchase: { 5002: 'INSUFFICIENT_FUNDS', 5003: 'PINCODES_NOT_FOUND' },
+  /** `createTransaction`, the transfer to another user. */
+  transfer: {
+    5004: 'INSUFFICIENT_FUNDS',
+    5005: 'INVALID_AMOUNT',
+    5006: 'USERNAME_NOT_FOUND',
+    5008: 'INVALID_TRANSACTION_ZONE',
+  },
+} as const satisfies Record<string, Readonly<Record<number, string>>>;
+
+export type BackendOperation = keyof typeof FAILURE_KEYS;
+
+/** Invalid session token: the user is signed out. */
+export const INVALID_SESSION = 209;
+
+/** The numeric code of a backend failure, or undefined for anything else. */
+export function failureCode(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  const { code } = error as { code: unknown };
+  return typeof code === 'number' ? code : undefined;
+}
+
+/** The translation key that reports `error` after `operation`. */
+export function failureKey(operation: BackendOperation, error: unknown): string {
+  const code = failureCode(error);
+  const keys: Readonly<Record<number, string>> = FAILURE_KEYS[operation];
+  return (code !== undefined && keys[code]) || 'ERROR_NETWORK';
+}
+
+export function isInvalidSession(error: unknown): boolean {
+  return failureCode(error) === INVALID_SESSION;
+}

@@ -1,0 +1,26 @@
+import Parse from 'parse';
+
+/** A card code as it appears inside an order's `pincodes`. */
+export interface CardCode {
+  uuid: string;
+  serialNumber?: string;
+}
+
+export interface PincodeAttributes {
+  uuid: string;
+  serialNumber?: string;
+}
+
+/** An electronic card code; the app only ever sees codes inside its own orders. */
+export class Pincode extends Parse.Object<PincodeAttributes> {
+  constructor() {
+    super('Pincode');
+  }
+
+  get uuid(): string {
+    return this.get('uuid');
+  }
+  get serialNumber(): string | undefined {
+    return this.get('serialNumber');
+  }
+}

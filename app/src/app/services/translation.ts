@@ -1,0 +1,72 @@
+import { HttpClient } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { TranslateLoader, TranslateService, TranslationObject } from '@ngx-translate/core';
+import { catchError, firstValueFrom, Observable, of } from 'rxjs';
+
+/** Languages that ship a table; Kurdish has none and reads the Arabic texts through the fallback. */
+export const TRANSLATED_LANGS: readonly string[] = ['ar', 'en'];
+
+/** Values for the `{{ name }}` slots of a text. */
+export type TranslationParams = Record<string, string | number>;
+
+/** "ar" and "ku" lay the page out right to left, every other language left to right. */
+export function directionOf(lang: string): 'rtl' | 'ltr' {
+  return lang === 'ar' || lang === 'ku' ? 'rtl' : 'ltr';
+}
+
+/** Sets the page direction and language from a language code. */
+export function applyLangToDocument(doc: Document, lang: string): void {
+  doc.documentElement.dir = directionOf(lang);
+  doc.documentElement.lang = lang;
+}
+
+/**
+ * Loads ./assets/i18n/{lang}.json. A language without a table (or a table that fails to load) yields an
+ * empty table, so every lookup falls through to the fallback language instead of failing the switch.
+ */
+@Injectable()
+export class AssetTranslateLoader implements TranslateLoader {
+  private readonly http = inject(HttpClient);
+
+  getTranslation(lang: string): Observable<TranslationObject> {
+    if (!TRANSLATED_LANGS.includes(lang)) return of({});
+    return this.http.get<TranslationObject>(`./assets/i18n/${lang}.json`).pipe(
+      catchError((error: unknown) => {
+        console.error(`ERROR: translation table ${lang}`, error);
+        return of({});
+      }),
+    );
+  }
+}
+
+/**
+ * Lookup of the texts by key: the current language's table, then the fallback's, then the key itself;
+ * `{{ name }}` slots are filled from the given values.
+ */
+@Injectable({ providedIn: 'root' })
+export class Translation {
+  private readonly translate = inject(TranslateService);
+
+  get(key: string, params?: TranslationParams): string;
+  get(keys: readonly string[], params?: TranslationParams): Record<string, string>;
+  get(keys: string | readonly string[], params?: TranslationParams): string | Record<string, string> {
+    if (typeof keys === 'string') return String(this.translate.instant(keys, params));
+    const texts: Record<string, string> = {};
+    for (const key of keys) texts[key] = String(this.translate.instant(key, params));
+    return texts;
+  }
+
+  /** Completes once the fallback table is loaded. */
+  async setFallback(lang: string): Promise<void> {
+    await firstValueFrom(this.translate.setFallbackLang(lang));
+  }
+
+  /** Switches the texts; completes once the table is loaded. */
+  async use(lang: string): Promise<void> {
+    await firstValueFrom(this.translate.use(lang));
+  }
+
+  get currentLang(): string {
+    return this.translate.getCurrentLang();
+  }
+}
