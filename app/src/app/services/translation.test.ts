@@ -1,0 +1,114 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { MemoryTranslateLoader } from '../../testing/memory-translate-loader';
+import { AssetTranslateLoader, directionOf, Translation } from './translation';
+
+describe('Translation lookup', () => {
+  beforeEach(() => {
+    MemoryTranslateLoader.tables = {
+      ar: {
+        OK: 'حسناً',
+        POSTS_TITLE: 'Latest news',
+        LOGGED_IN_AS: 'تم تسجيل الدخول باسم {{ username }}',
+        LOGGED_OUT: 'تم تسجيل الخروج',
+      },
+      en: { OK: 'Ok', POSTS_TITLE: 'Latest news', LOGGED_IN_AS: 'Logged in as {{ username }}' },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({
+          fallbackLang: 'ar',
+          loader: provideTranslateLoader(MemoryTranslateLoader),
+        }),
+      ],
+    });
+  });
+
+  async function translationIn(lang: string): Promise<Translation> {
+    const translation = TestBed.inject(Translation);
+    await translation.setFallback('ar');
+    await translation.use(lang);
+    return translation;
+  }
+
+  it.each([
+    ['en', 'OK', 'Ok'],
+    ['ar', 'OK', 'حسناً'],
+    ['en', 'POSTS_TITLE', 'Latest news'],
+    ['ar', 'POSTS_TITLE', 'Latest news'],
+    // Missing from the current table: the fallback's text.
+    ['en', 'LOGGED_OUT', 'تم تسجيل الخروج'],
+    // Kurdish has no table and reads Arabic.
+    ['ku', 'OK', 'حسناً'],
+    // No entry anywhere: the key itself.
+    ['en', 'PRINT', 'PRINT'],
+    ['ar', 'COPY', 'COPY'],
+    ['ku', 'GET_MORE', 'GET_MORE'],
+  ])('in %s, %s reads %s', async (lang, key, text) => {
+    expect((await translationIn(lang)).get(key)).toBe(text);
+  });
+
+  it.each([
+    ['en', 'Logged in as +9647701234567'],
+    ['ar', 'تم تسجيل الدخول باسم +9647701234567'],
+    ['ku', 'تم تسجيل الدخول باسم +9647701234567'],
+  ])('fills placeholders in %s', async (lang, text) => {
+    const translation = await translationIn(lang);
+    expect(translation.get('LOGGED_IN_AS', { username: '+9647701234567' })).toBe(text);
+  });
+
+  it('looks up a list of keys as a record', async () => {
+    const translation = await translationIn('en');
+    expect(translation.get(['OK', 'LOGGED_OUT', 'SHARE'])).toEqual({
+      OK: 'Ok',
+      LOGGED_OUT: 'تم تسجيل الخروج',
+      SHARE: 'SHARE',
+    });
+  });
+});
+
+describe('directionOf', () => {
+  it.each([
+    ['ar', 'rtl'],
+    ['ku', 'rtl'],
+    ['en', 'ltr'],
+  ])('%s lays the page out %s', (lang, dir) => {
+    expect(directionOf(lang)).toBe(dir);
+  });
+});
+
+describe('AssetTranslateLoader', () => {
+  let loader: AssetTranslateLoader;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), AssetTranslateLoader],
+    });
+    loader = TestBed.inject(AssetTranslateLoader);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it('serves an empty table for a language without one, without asking the server', async () => {
+    expect(await firstValueFrom(loader.getTranslation('ku'))).toEqual({});
+  });
+
+  it('loads a shipped table from the assets', async () => {
+    const table = firstValueFrom(loader.getTranslation('en'));
+    http.expectOne('./assets/i18n/en.json').flush({ OK: 'Ok' });
+    expect(await table).toEqual({ OK: 'Ok' });
+  });
+
+  it('falls back to an empty table when a table cannot be loaded', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const table = firstValueFrom(loader.getTranslation('ar'));
+    http.expectOne('./assets/i18n/ar.json').flush('', { status: 404, statusText: 'Not Found' });
+    expect(await table).toEqual({});
+  });
+});
