@@ -20,9 +20,11 @@ export function run(command, args, options = {}) {
   }
 }
 
+/** Newest modification time of a file, or of anything inside a folder. */
 export function newestMtime(dir) {
   if (!existsSync(dir)) return 0;
   let newest = statSync(dir).mtimeMs;
+  if (!statSync(dir).isDirectory()) return newest;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);

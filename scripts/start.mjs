@@ -4,7 +4,7 @@
 // `npm run server` (--server-only) starts the backend alone. Ctrl-C stops everything it started.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { ensureInstalled, newestMtime, run, startProcess, stopProcess } from './lib.mjs';
 import { loadSettings, rootDir } from './settings.mjs';
 
@@ -29,7 +29,7 @@ async function main() {
   if (!serverOnly) {
     const { serveApp } = await import('./serve-app.mjs');
     const port = Number(settings.APP_PORT);
-    servers.push(await serveApp(join(rootDir, 'app', 'dist', 'app', 'browser'), port));
+    servers.push(await serveApp(join(appOutDir(), 'browser'), port));
     console.log(`App        http://localhost:${port}`);
   }
   console.log('Press Ctrl-C to stop.');
@@ -40,9 +40,15 @@ async function main() {
   });
 }
 
+// Tests build their own copy, since the backend address is baked into the build.
+function appOutDir() {
+  return process.env.APP_OUT_DIR ? resolve(rootDir, process.env.APP_OUT_DIR) : join(rootDir, 'app', 'dist', 'app');
+}
+
 function buildAppIfStale(settings) {
   const appDir = join(rootDir, 'app');
-  const stampFile = join(appDir, 'dist', 'build-stamp.json');
+  const outDir = appOutDir();
+  const stampFile = join(outDir, 'build-stamp.json');
   const inputs = ['src', 'public', 'angular.json', 'package.json'].map((p) => newestMtime(join(appDir, p)));
   const stamp = JSON.stringify({
     sources: Math.max(...inputs),
@@ -52,7 +58,7 @@ function buildAppIfStale(settings) {
   });
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
   console.log('Building the app...');
-  run('npm', ['run', 'build', '-w', 'app']);
+  run('npm', ['run', 'build', '-w', 'app', '--', '--output-path', outDir]);
   writeFileSync(stampFile, stamp);
 }
 

@@ -3,14 +3,16 @@ import { existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const ports = { app: 18100, parse: 11337, dashboard: 14040 };
+// Several runs may share a machine: E2E_PORT_BASE moves all three ports (default 18000).
+const base = Number(process.env['E2E_PORT_BASE'] ?? 18000);
+const ports = { app: base + 100, parse: base + 337, dashboard: base + 40 };
 
 export const appUrl = `http://localhost:${ports.app}`;
 export const serverUrl = `http://localhost:${ports.parse}`;
 export const appId = process.env['PARSE_APP_ID'] ?? 'SendaroApp';
 export const masterKey = process.env['PARSE_MASTER_KEY'] ?? 'dev-master-key-change-me';
 
-const dataDir = join(tmpdir(), 'sendaro-e2e-data');
+const dataDir = join(tmpdir(), `sendaro-e2e-${base}`);
 if (!process.env['E2E_KEEP_DATA'] && existsSync(dataDir) && process.env['TEST_WORKER_INDEX'] === undefined) {
   rmSync(dataDir, { recursive: true, force: true });
 }
@@ -26,6 +28,7 @@ export const e2eEnv: Record<string, string> = {
   DATABASE_URL: '',
   NODE_ENV: 'development',
   RATE_LIMIT_SCALE: '100',
+  APP_OUT_DIR: join(tmpdir(), `sendaro-e2e-${base}-app`),
 };
 
 /** Debian's Chromium (never a downloaded browser): from CHROMIUM_PATH or the PATH. */
