@@ -5,7 +5,8 @@ import { ParseServer as ParseServerModule } from 'parse-server';
 import { classes } from './schema/classes.ts';
 import { applyConstraints } from './schema/constraints.ts';
 import { registerCloud } from './cloud/index.ts';
-import { mountStandIns, type StandIns } from './stand-ins/index.ts';
+import { mountStandIns, pushStandIn, type StandIns } from './stand-ins/index.ts';
+import { qrImage } from './qr.ts';
 import { createFilesAdapter } from './files-adapter.ts';
 import { filesDir, type ServerSettings } from './settings.ts';
 import { startMaintenance } from './maintenance.ts';
@@ -89,10 +90,12 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       enableForAnonymousUser: true,
       enableForAuthenticatedUser: true,
       fileExtensions: ['jpe?g', 'png', 'webp', 'gif'],
-      allowedFileUrlDomains: [],
+      // Files the SDK sends back (a saved photo on the user record) carry our own public address.
+      allowedFileUrlDomains: [new URL(settings.publicServerUrl).hostname],
     },
     maxUploadSize: '10mb',
     liveQuery: { classNames: ['Balance'], redisURL: settings.redisUrl },
+    ...(settings.development ? { push: { adapter: pushStandIn() } } : {}),
     idempotencyOptions: { paths: idempotentPaths, ttl: 300 },
     rateLimit: rateLimits(options.rateLimitScale ?? settings.rateLimitScale),
     schema: {
@@ -129,6 +132,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   await applyConstraints();
 
   app.use('/parse', parseServer.app);
+  app.get('/qr', (req, res, next) => void qrImage(req, res).catch(next));
   const standIns = settings.development ? mountStandIns(app, settings) : undefined;
   const liveQuery = await ParseServer.createLiveQueryServer(httpServer, {
     appId: settings.appId,

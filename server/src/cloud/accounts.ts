@@ -1,5 +1,321 @@
+import { randomInt, randomUUID } from 'node:crypto';
+import { Parse } from '../parse.ts';
 import type { ServerSettings } from '../settings.ts';
+import { sql } from '../db/sql.ts';
+import { ensureWallet } from '../ledger/wallets.ts';
+import { Code, fail } from './codes.ts';
+import { file, invalid, paramsOf, pointerId, text, type Params } from './input.ts';
+import { PIN_LENGTH, checkPin, deletePin, newObjectId, setPin } from './pin.ts';
+import { internationalNumber, isInternationalNumber } from './phone.ts';
+import { hashSecret, secretMatches } from './secret-hash.ts';
+import { smsGateway } from './sms.ts';
+
+export type AccountStatus = 'Active' | 'Pending' | 'Deactivated';
+
+const RESET_CODE_TTL_MS = 10 * 60_000;
+const RESET_CODE_TRIES = 5;
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 128;
+
+/** What a client may change on its own record; everything else is the server's or the operator's. */
+const SELF_EDITABLE = new Set(['password', 'name', 'birthday', 'photo', 'merchantLogo', 'gender']);
+
+async function findByUsername(username: string): Promise<Parse.User | undefined> {
+  const user = await new Parse.Query(Parse.User).equalTo('username', username).first({ useMasterKey: true });
+  return user ?? undefined;
+}
+
+async function endSessions(user: Parse.User): Promise<void> {
+  const sessions = await new Parse.Query(Parse.Session).equalTo('user', user).findAll({ useMasterKey: true });
+  if (sessions.length) await Parse.Object.destroyAll(sessions, { useMasterKey: true });
+}
+
+async function activeZone(id: string, type: 'Parent' | 'Child'): Promise<Parse.Object | undefined> {
+  const zone = await new Parse.Query('Zone')
+    .equalTo('objectId', id)
+    .equalTo('type', type)
+    .equalTo('isActive', true)
+    .doesNotExist('deletedAt')
+    .include('parent')
+    .first({ useMasterKey: true });
+  return zone ?? undefined;
+}
+
+function countryCodeOf(params: Params): string {
+  const countryCode = text(params, 'countryCode', { max: 5, trim: true });
+  if (!/^\+[1-9]\d{0,3}$/.test(countryCode)) invalid('countryCode must be "+" and 1 to 4 digits');
+  return countryCode;
+}
+
+/** The account a reset code is for: the typed number normalised with the country code. */
+async function accountOfTypedNumber(params: Params): Promise<Parse.User> {
+  const typed = text(params, 'username', { max: 32 });
+  const number = internationalNumber(typed, countryCodeOf(params));
+  const user = number ? await findByUsername(number) : undefined;
+  if (!user) fail(Code.USERNAME_NOT_FOUND, 'Username not found');
+  return user;
+}
+
+function birthdayOf(params: Params): string {
+  const birthday = text(params, 'birthday', { max: 10, trim: true });
+  const date = new Date(`${birthday}T00:00:00Z`);
+  if (
+    !/^\d{4}-\d{2}-\d{2}$/.test(birthday) ||
+    Number.isNaN(date.getTime()) ||
+    date.toISOString().slice(0, 10) !== birthday
+  ) {
+    invalid('birthday must be a date as year-month-day');
+  }
+  if (date.getTime() > Date.now()) invalid('birthday must not be in the future');
+  return birthday;
+}
+
+function newPinOf(params: Params): string {
+  const pin = text(params, 'pin', { min: PIN_LENGTH, max: PIN_LENGTH });
+  if (params['confirmPin'] !== pin) invalid('confirmPin must equal pin');
+  return pin;
+}
+
+/** The fields of a new account, checked as the sign-up screens check them. */
+function signUpRecord(params: Params) {
+  const type = params['type'];
+  if (type !== 'Client' && type !== 'Owner') invalid('type must be "Client" or "Owner"');
+  const username = text(params, 'username', { max: 20, trim: true });
+  if (!isInternationalNumber(username)) invalid('username must be a phone number in international form');
+  const email = typeof params['email'] === 'string' ? params['email'].trim() : '';
+  if (!email || email.length > 254) fail(Parse.Error.INVALID_EMAIL_ADDRESS, 'The email address is invalid.');
+  const password = text(params, 'password', { min: MIN_PASSWORD, max: MAX_PASSWORD, trim: true });
+  // The screen sends the password trimmed and its confirmation as typed.
+  if (typeof params['confirmPassword'] !== 'string' || params['confirmPassword'].trim() !== password) {
+    invalid('confirmPassword must equal password');
+  }
+  const firstName = text(params, 'firstName', { max: 100, trim: true });
+  const middleName = text(params, 'middleName', { max: 100, trim: true });
+  const lastName = text(params, 'lastName', { max: 100, trim: true });
+  const birthday = birthdayOf(params);
+  if (params['agree'] !== true) invalid('agree must be true');
+  const pin = newPinOf(params);
+  const zoneId = pointerId(params, 'zone', 'Zone');
+  const record = {
+    type,
+    username,
+    email,
+    password,
+    firstName,
+    middleName,
+    lastName,
+    name: [firstName, middleName, lastName].join(' '),
+    birthday,
+  } as Record<string, unknown>;
+  if (type === 'Owner') {
+    record['companyName'] = text(params, 'companyName', { max: 200, trim: true });
+    record['address'] = text(params, 'address', { max: 300, trim: true });
+    for (const key of ['attachment', 'attachment2', 'attachment3', 'attachment4'])
+      record[key] = file(params, key);
+  }
+  return { type, record, pin, zoneId };
+}
+
+/** A new session needs the caller's installation id, or Parse ends the user's sessions elsewhere. */
+function installationOf(request: { installationId?: string }): string {
+  return request.installationId && /^[\w-]{1,64}$/.test(request.installationId)
+    ? request.installationId
+    : randomUUID();
+}
 
 export function registerAccounts(settings: ServerSettings): void {
   void settings;
+
+  Parse.Cloud.define('loginUser', async (request) => {
+    const params = paramsOf(request);
+    const username = text(params, 'username', { max: 32, trim: true });
+    const password = text(params, 'password', { min: 0, max: MAX_PASSWORD, trim: true });
+    const user = await findByUsername(username);
+    if (!user) fail(Code.USERNAME_NOT_FOUND, 'Username not found');
+    try {
+      const session = await Parse.User.logIn(username, password, { installationId: installationOf(request) });
+      return { sessionToken: session.getSessionToken() };
+    } catch (error) {
+      const code = (error as { code?: number }).code;
+      if (code === Parse.Error.OBJECT_NOT_FOUND || code === Parse.Error.PASSWORD_MISSING) {
+        fail(Parse.Error.OBJECT_NOT_FOUND, 'Invalid username/password.');
+      }
+      throw error;
+    }
+  });
+
+  Parse.Cloud.define('createClient', async (request) => {
+    const { type, record, pin, zoneId } = signUpRecord(paramsOf(request));
+    const subzone = await activeZone(zoneId, 'Child');
+    const zone = subzone?.get('parent') as Parse.Object | undefined;
+    if (!subzone || !zone) invalid('zone must be an active subzone');
+
+    const status: AccountStatus = type === 'Client' ? 'Active' : 'Pending';
+    const user = new Parse.User();
+    user.set({ ...record, phone: record['username'], zone, subzone, status, discount: 0 });
+    await user.signUp(null, { useMasterKey: true, installationId: installationOf(request) });
+    try {
+      await setPin(user.id!, pin);
+      await ensureWallet(user.id!);
+    } catch (error) {
+      // No half-made account: without its PIN or wallet it could never buy.
+      await endSessions(user).catch(() => undefined);
+      await deletePin(user.id!).catch(() => undefined);
+      await user.destroy({ useMasterKey: true }).catch(() => undefined);
+      throw error;
+    }
+    if (type === 'Client') return { user };
+    // A merchant waits for the operator; it gets no session.
+    await endSessions(user);
+    return { user: await new Parse.Query(Parse.User).get(user.id!, { useMasterKey: true }) };
+  });
+
+  Parse.Cloud.define('createAnonymousUser', async (request) => {
+    const zone = await activeZone(pointerId(paramsOf(request), 'zone', 'Zone'), 'Parent');
+    if (!zone) invalid('zone must be an active top-level zone');
+    const user = new Parse.User();
+    user.set({ authData: { anonymous: { id: randomUUID() } }, zone, status: 'Active' });
+    await user.save(null, { useMasterKey: true, installationId: installationOf(request) });
+    if (user.getSessionToken()) return user;
+    return Parse.User.loginAs(user.id!);
+  });
+
+  Parse.Cloud.define('sendVerificationCode', async (request) => {
+    const user = await accountOfTypedNumber(paramsOf(request));
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    // A new code replaces the previous one and its tries.
+    await sql().none(
+      `INSERT INTO "VerificationCode" ("objectId", "createdAt", "updatedAt", "user", "codeHash", "expiresAt", "attempts")
+       VALUES ($1, now(), now(), $2, $3, $4, 0)
+       ON CONFLICT ("user") DO UPDATE
+         SET "codeHash" = EXCLUDED."codeHash", "expiresAt" = EXCLUDED."expiresAt", "attempts" = 0, "updatedAt" = now()`,
+      [newObjectId(), user.id, await hashSecret(code), new Date(Date.now() + RESET_CODE_TTL_MS)],
+    );
+    const to = (user.get('phone') as string | undefined) || user.getUsername()!;
+    await smsGateway().send(
+      to,
+      `Sendaro Store: your verification code is ${code}. It is valid for 10 minutes.`,
+    );
+    return true;
+  });
+
+  Parse.Cloud.define('verifyCode', async (request) => {
+    const params = paramsOf(request);
+    const code = text(params, 'code', { max: 16, trim: true });
+    const password = text(params, 'password', { min: MIN_PASSWORD, max: MAX_PASSWORD });
+    const user = await accountOfTypedNumber(params);
+    // The try is counted before the comparison, so parallel guesses cannot share one try.
+    const row = await sql().oneOrNone<{ codeHash: string }>(
+      `UPDATE "VerificationCode" SET "attempts" = "attempts" + 1, "updatedAt" = now()
+       WHERE "user" = $1 AND "expiresAt" > now() AND "attempts" < $2
+       RETURNING "codeHash"`,
+      [user.id, RESET_CODE_TRIES],
+    );
+    if (!row || !(await secretMatches(code, row.codeHash))) fail(Code.INVALID_CODE, 'Invalid code');
+    const used = await sql().oneOrNone(
+      `DELETE FROM "VerificationCode" WHERE "user" = $1 AND "codeHash" = $2 RETURNING 1`,
+      [user.id, row.codeHash],
+    );
+    if (!used) fail(Code.INVALID_CODE, 'Invalid code');
+    // Parse ends the user's sessions when the master key changes the password.
+    user.set('password', password);
+    await user.save(null, { useMasterKey: true });
+    return true;
+  });
+
+  Parse.Cloud.define(
+    'deactivateUser',
+    async (request) => {
+      const user = request.user!;
+      user.set('status', 'Deactivated');
+      await user.save(null, { useMasterKey: true });
+      await endSessions(user);
+      return true;
+    },
+    { requireUser: true },
+  );
+
+  Parse.Cloud.define(
+    'verifyPin',
+    async (request) => {
+      const pin = text(paramsOf(request), 'pin', { min: 0, max: 64 });
+      return checkPin(request.user!.id!, pin, true);
+    },
+    { requireUser: true },
+  );
+
+  Parse.Cloud.define(
+    'changePin',
+    async (request) => {
+      const params = paramsOf(request);
+      const currentPin = text(params, 'currentPin', { min: 0, max: 64 });
+      const pin = newPinOf(params);
+      if (!(await checkPin(request.user!.id!, currentPin, false)))
+        fail(Code.PIN_INCORRECT, "The user's PIN is incorrect.");
+      await setPin(request.user!.id!, pin);
+      return true;
+    },
+    { requireUser: true },
+  );
+
+  // Operators (master key only) set a PIN a user has forgotten.
+  Parse.Cloud.define(
+    'setUserPin',
+    async (request) => {
+      const params = paramsOf(request);
+      const user = await findByUsername(text(params, 'username', { max: 32, trim: true }));
+      const pin = text(params, 'pin', { min: PIN_LENGTH, max: PIN_LENGTH });
+      if (!user) fail(Code.USERNAME_NOT_FOUND, 'Username not found');
+      await setPin(user.id!, pin);
+      return true;
+    },
+    { requireMaster: true },
+  );
+
+  // Every log-in, the cloud one and the plain one, refuses accounts that may not sign in.
+  Parse.Cloud.beforeLogin((request) => {
+    const status = request.object.get('status') as AccountStatus | undefined;
+    if (status === 'Deactivated') fail(Code.ACCOUNT_DEACTIVATED, 'Account deactivated');
+    if (status === 'Pending') fail(Code.ACCOUNT_PENDING, 'Your account is pending approval');
+  });
+
+  Parse.Cloud.beforeSave(Parse.User, (request) => {
+    if (request.master) return;
+    const user = request.object;
+    const refused = user.dirtyKeys().filter((key) => !SELF_EDITABLE.has(key));
+    if (refused.length) {
+      throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, `A user cannot change ${refused.join(', ')}`);
+    }
+    const checks: Record<string, (value: unknown) => boolean> = {
+      name: (v) => typeof v === 'string' && v.length <= 200,
+      birthday: (v) => typeof v === 'string' && (v === '' || /^\d{4}-\d{2}-\d{2}$/.test(v)),
+      gender: (v) => typeof v === 'string' && v.length <= 20,
+    };
+    for (const key of user.dirtyKeys()) {
+      const check = checks[key];
+      const value = user.get(key) as unknown;
+      if (check && value !== undefined && value !== null && !check(value))
+        invalid(`${key} has an invalid value`);
+    }
+  });
+
+  // An operator who deactivates an account in the dashboard signs it out everywhere.
+  Parse.Cloud.afterSave(Parse.User, async (request) => {
+    const status = request.object.get('status') as AccountStatus | undefined;
+    if (status === 'Deactivated' && request.original?.get('status') !== 'Deactivated') {
+      await endSessions(request.object);
+    }
+  });
+
+  Parse.Cloud.beforeSave(Parse.Installation, (request) => {
+    if (request.master || !request.object.dirty('user')) return;
+    const linked = request.object.get('user') as Parse.User | null | undefined;
+    if (linked == null) return;
+    if (!request.user || linked.id !== request.user.id) {
+      throw new Parse.Error(
+        Parse.Error.OPERATION_FORBIDDEN,
+        'An installation can be linked only to its own signed-in user',
+      );
+    }
+  });
 }

@@ -1,6 +1,78 @@
+import { randomBytes } from 'node:crypto';
+import { sql } from '../db/sql.ts';
+import { hashSecret, secretMatches } from './secret-hash.ts';
+import { Code, fail } from './codes.ts';
+
+// The PIN store: one "UserPin" row per user with the slow salted hash, the count of wrong tries in
+// the current window and when the PIN was last confirmed. Rows are read and written with SQL under a
+// row lock, so that a burst of parallel guesses is counted exactly.
+
+export const PIN_LENGTH = 4;
+const MAX_WRONG_TRIES = 5;
+const WRONG_TRIES_WINDOW_MS = 15 * 60_000;
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+export function newObjectId(): string {
+  return [...randomBytes(10)].map((byte) => ID_CHARS[byte % ID_CHARS.length]).join('');
+}
+
+/** Sets (or replaces) the user's PIN; earlier wrong tries and confirmations no longer count. */
+export async function setPin(userId: string, pin: string): Promise<void> {
+  const hash = await hashSecret(pin);
+  await sql().none(
+    `INSERT INTO "UserPin" ("objectId", "createdAt", "updatedAt", "user", "hash", "failures")
+     VALUES ($1, now(), now(), $2, $3, 0)
+     ON CONFLICT ("user") DO UPDATE
+       SET "hash" = EXCLUDED."hash", "failures" = 0, "failuresSince" = NULL, "confirmedAt" = NULL, "updatedAt" = now()`,
+    [newObjectId(), userId, hash],
+  );
+}
+
+export async function deletePin(userId: string): Promise<void> {
+  await sql().none(`DELETE FROM "UserPin" WHERE "user" = $1`, [userId]);
+}
+
+/**
+ * Whether `pin` is the user's PIN. A wrong PIN counts as a try; after 5 wrong tries within 15 minutes
+ * every check is refused with PIN_LOCKED until the window has passed. `confirm` records a right
+ * answer as the confirmation a purchase asks for.
+ */
+export async function checkPin(userId: string, pin: string, confirm: boolean): Promise<boolean> {
+  return sql().tx(async (tx) => {
+    const row = await tx.oneOrNone<{
+      hash: string | null;
+      failures: number | null;
+      failuresSince: Date | null;
+    }>(`SELECT "hash", "failures", "failuresSince" FROM "UserPin" WHERE "user" = $1 FOR UPDATE`, [userId]);
+    if (!row?.hash) return false;
+    const since = row.failuresSince;
+    const inWindow = since !== null && since.getTime() > Date.now() - WRONG_TRIES_WINDOW_MS;
+    const failures = inWindow ? (row.failures ?? 0) : 0;
+    if (failures >= MAX_WRONG_TRIES) fail(Code.PIN_LOCKED, 'Too many wrong PINs. Try again later.');
+    const right = await secretMatches(pin, row.hash);
+    if (right) {
+      await tx.none(
+        `UPDATE "UserPin" SET "failures" = 0, "failuresSince" = NULL, "updatedAt" = now()
+           ${confirm ? ', "confirmedAt" = now()' : ''}
+         WHERE "user" = $1`,
+        [userId],
+      );
+    } else {
+      await tx.none(
+        `UPDATE "UserPin" SET "failures" = $2, "failuresSince" = $3, "updatedAt" = now() WHERE "user" = $1`,
+        [userId, failures + 1, inWindow ? since : new Date()],
+      );
+    }
+    return right;
+  });
+}
+
 /** True when the user confirmed the PIN recently enough for a purchase. */
 export async function pinConfirmedRecently(userId: string, withinMs = 5 * 60_000): Promise<boolean> {
-  void userId;
-  void withinMs;
-  return false;
+  const row = await sql().oneOrNone<{ recent: boolean }>(
+    `SELECT "confirmedAt" > now() - ($2::double precision * interval '1 millisecond') AS "recent"
+       FROM "UserPin" WHERE "user" = $1`,
+    [userId, withinMs],
+  );
+  return row?.recent === true;
 }

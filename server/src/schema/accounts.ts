@@ -1,4 +1,56 @@
-import type { ClassDef } from './classes.ts';
+import type { ClassDef, ClassLevelPermissions } from './classes.ts';
 
-// Server-only classes of the accounts domain.
-export const accountClasses: ClassDef[] = [];
+// Defined here, not imported: classes.ts imports this module while it is still being evaluated.
+const serverOnly: ClassLevelPermissions = {
+  find: {},
+  count: {},
+  get: {},
+  create: {},
+  update: {},
+  delete: {},
+  addField: {},
+  protectedFields: {},
+};
+
+// Classes of the accounts domain. The PIN and the password-reset codes live only here, as slow
+// salted hashes, out of every client's reach.
+export const accountClasses: ClassDef[] = [
+  {
+    className: 'UserPin',
+    fields: {
+      user: { type: 'Pointer', targetClass: '_User' },
+      hash: { type: 'String' },
+      failures: { type: 'Number' },
+      failuresSince: { type: 'Date' },
+      confirmedAt: { type: 'Date' },
+    },
+    classLevelPermissions: serverOnly,
+  },
+  {
+    className: 'VerificationCode',
+    fields: {
+      user: { type: 'Pointer', targetClass: '_User' },
+      codeHash: { type: 'String' },
+      expiresAt: { type: 'Date' },
+      attempts: { type: 'Number' },
+    },
+    classLevelPermissions: serverOnly,
+  },
+  {
+    // The push plugin registers the device (create) and the app links it to its user (update); a
+    // trigger checks the link. Nobody but the server lists or reads installations.
+    className: '_Installation',
+    fields: { user: { type: 'Pointer', targetClass: '_User' } },
+    classLevelPermissions: {
+      ...serverOnly,
+      create: { '*': true },
+      update: { '*': true },
+    },
+  },
+];
+
+// One PIN and one live reset code per user.
+export const accountConstraints = [
+  `CREATE UNIQUE INDEX IF NOT EXISTS "user_pin_one_per_user" ON "UserPin" ("user")`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS "verification_code_one_per_user" ON "VerificationCode" ("user")`,
+];

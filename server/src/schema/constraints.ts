@@ -1,4 +1,6 @@
 import { sql } from '../db/sql.ts';
+import { accountConstraints } from './accounts.ts';
+import { ledgerConstraints } from './ledger.ts';
 
 // Guarantees the database keeps even if a code path is wrong: money is whole and never negative,
 // a card code belongs to one order at most, one balance and one wallet per user.
@@ -12,6 +14,8 @@ const statements = [
   `CREATE UNIQUE INDEX IF NOT EXISTS "wallet_one_per_user" ON "Wallet" ("user")`,
   `CREATE UNIQUE INDEX IF NOT EXISTS "pincode_unique_code" ON "Pincode" ("item", "uuid")`,
   `CREATE INDEX IF NOT EXISTS "pincode_unsold" ON "Pincode" ("item") WHERE "order" IS NULL`,
+  ...accountConstraints,
+  ...ledgerConstraints,
 ];
 
 function check(table: string, name: string, columns: string[]): string {

@@ -1,0 +1,31 @@
+import { Parse } from '../parse.ts';
+
+/**
+ * Our own failure codes (5000 and above). One number may mean different things in different
+ * functions; the app maps them per operation.
+ *
+ * | code | function                           | meaning                                         |
+ * |------|------------------------------------|-------------------------------------------------|
+ * | 5000 | loginUser, sendVerificationCode,   | no account with this user name                  |
+ * |      | verifyCode                         |                                                 |
+ * | 5001 | loginUser (and plain log-in)       | account deactivated                             |
+ * | 5002 | loginUser (and plain log-in)       | account pending approval                        |
+ * | 5002 | verifyCode                         | wrong, expired or used-up code                  |
+ * | 5009 | verifyPin, changePin               | too many wrong PINs: refused for a while        |
+ * | 5010 | changePin                          | the current PIN is wrong                        |
+ *
+ * Bad input to any function is refused with Parse's 142 (VALIDATION_ERROR) and a message naming the
+ * parameter; a missing session with 142 as well (Parse's own "Please login to continue.").
+ */
+export const Code = {
+  USERNAME_NOT_FOUND: 5000,
+  ACCOUNT_DEACTIVATED: 5001,
+  ACCOUNT_PENDING: 5002,
+  INVALID_CODE: 5002,
+  PIN_LOCKED: 5009,
+  PIN_INCORRECT: 5010,
+} as const;
+
+export function fail(code: number, message: string): never {
+  throw new Parse.Error(code, message);
+}
