@@ -1,6 +1,6 @@
 import { sql } from './db/sql.ts';
 
-type Task = { name: string; everyMs: number; run: () => Promise<unknown> };
+type Task = { name: string; everyMs: number; run: () => Promise<unknown>; atStart?: boolean };
 
 const tasks: Task[] = [
   // Parse keeps a row per request id on Postgres and never deletes them by itself.
@@ -13,10 +13,9 @@ export function addMaintenanceTask(task: Task): void {
 }
 
 export function startMaintenance(): { stop(): void } {
-  const timers = tasks.map((task) =>
-    setInterval(() => {
-      task.run().catch((error: unknown) => console.error(`maintenance ${task.name} failed:`, error));
-    }, task.everyMs).unref(),
-  );
+  const run = (task: Task) =>
+    task.run().catch((error: unknown) => console.error(`maintenance ${task.name} failed:`, error));
+  tasks.filter((task) => task.atStart).forEach(run);
+  const timers = tasks.map((task) => setInterval(() => run(task), task.everyMs).unref());
   return { stop: () => timers.forEach(clearInterval) };
 }

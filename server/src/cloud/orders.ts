@@ -1,5 +1,256 @@
+import { Parse } from '../parse.ts';
+import { sql } from '../db/sql.ts';
 import type { ServerSettings } from '../settings.ts';
+import { addMaintenanceTask } from '../maintenance.ts';
+import { pinConfirmedRecently } from './pin.ts';
+import { invalid, objectId, paramsOf, text } from './input.ts';
+import { newObjectId } from '../ledger/ids.ts';
+import { LedgerCode, refuse } from '../ledger/codes.ts';
+import { publishBalances } from '../ledger/wallets.ts';
+import { testOnlyCrashAt } from '../ledger/test-faults.ts';
+import {
+  MAX_QTY,
+  couponProblem,
+  isBuyable,
+  placeOrder,
+  priceFor,
+  readPurchaseContext,
+  reconcile,
+  refundRejected,
+  requireBuyable,
+  type OrderFields,
+  type OrderInput,
+} from '../ledger/purchases.ts';
+
+/** How recent a PIN confirmation a purchase accepts. */
+const PIN_WINDOW_MS = 5 * 60_000;
+
+const MAX_NOTE = 2000;
+const MAX_NOTES_KEYS = 50;
+const MAX_NOTES_KEY = 200;
+const MAX_COUPON_CODE = 100;
+
+/** Only these may come from the app when it creates an order; the server writes everything else. */
+const CLIENT_KEYS = new Set(['item', 'note', 'notes', 'coupon']);
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Parse.Object);
+
+function onlyKeys(value: Record<string, unknown>, allowed: string[], name: string): void {
+  const extra = Object.keys(value).filter((key) => !allowed.includes(key));
+  if (extra.length) invalid(`${name} may hold only ${allowed.join(', ')} (not ${extra.join(', ')})`);
+}
+
+/** The purchase as the app sends it: item {id, qty}, note, notes and coupon {code}; nothing else. */
+export function readOrderInput(order: Parse.Object): OrderInput {
+  const sent = Object.keys(order.attributes);
+  const extra = sent.filter((key) => !CLIENT_KEYS.has(key));
+  if (extra.length) invalid(`An order may be sent only with item, note, notes and coupon (not ${extra.join(', ')})`);
+  if (order.getACL()) invalid('An order may be sent only with item, note, notes and coupon (not ACL)');
+
+  const item: unknown = order.get('item');
+  if (!isRecord(item)) invalid('item must be a record with id and qty');
+  onlyKeys(item, ['id', 'qty'], 'item');
+  const itemId = objectId({ id: item['id'] }, 'id');
+  const qty = item['qty'];
+  if (typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1 || qty > MAX_QTY) {
+    invalid(`qty must be a whole number from 1 to ${MAX_QTY}`);
+  }
+
+  const rawNote: unknown = order.get('note');
+  let note: string | undefined;
+  if (rawNote !== undefined && rawNote !== null && rawNote !== '') {
+    note = text({ note: rawNote }, 'note', { max: MAX_NOTE });
+  }
+
+  const rawNotes: unknown = order.get('notes');
+  const notes: Record<string, string> = {};
+  if (rawNotes !== undefined && rawNotes !== null) {
+    if (!isRecord(rawNotes)) invalid('notes must be a record of texts');
+    const entries = Object.entries(rawNotes);
+    if (entries.length > MAX_NOTES_KEYS) invalid(`notes may hold at most ${MAX_NOTES_KEYS} fields`);
+    for (const [key, value] of entries) {
+      if ([...key].length > MAX_NOTES_KEY || key.startsWith('__')) {
+        invalid('notes has a field name that cannot be stored');
+      }
+      if (typeof value !== 'string' || [...value].length > MAX_NOTE) {
+        invalid(`notes must map each field to a text of at most ${MAX_NOTE} characters`);
+      }
+      notes[key] = value;
+    }
+  }
+
+  const rawCoupon: unknown = order.get('coupon');
+  let couponCode: string | undefined;
+  if (rawCoupon !== undefined && rawCoupon !== null) {
+    if (!isRecord(rawCoupon)) invalid('coupon must be a record with code');
+    onlyKeys(rawCoupon, ['code'], 'coupon');
+    couponCode = text(rawCoupon, 'code', { max: MAX_COUPON_CODE });
+  }
+  return { itemId, qty, note, notes, couponCode };
+}
+
+function applyFields(order: Parse.Object, fields: OrderFields): void {
+  const { customer, note, coupon, ...rest } = fields;
+  for (const [key, value] of Object.entries(rest)) order.set(key, value);
+  order.set('customer', Parse.User.createWithoutData(customer));
+  if (note) order.set('note', note);
+  else if (order.has('note')) order.unset('note');
+  if (coupon) order.set('coupon', coupon);
+  else if (order.has('coupon')) order.unset('coupon');
+  const acl = new Parse.ACL();
+  acl.setReadAccess(customer, true);
+  order.setACL(acl);
+}
+
+async function buy(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>): Promise<void> {
+  const userId = request.user?.id;
+  if (!userId) refuse(Parse.Error.INVALID_SESSION_TOKEN, 'Sign in to buy');
+  const input = readOrderInput(request.object);
+  if (!(await pinConfirmedRecently(userId, PIN_WINDOW_MS))) {
+    refuse(LedgerCode.PIN_NOT_CONFIRMED, 'Confirm your PIN to buy');
+  }
+  testOnlyCrashAt('before-charge');
+  const orderId = newObjectId();
+  const placed = await placeOrder(userId, input, orderId);
+  testOnlyCrashAt('after-charge');
+  // The id chosen above is the one the journal and the debit already point to.
+  request.object.id = orderId;
+  applyFields(request.object, placed.fields);
+  (request.context as Record<string, unknown>)['balanceId'] = placed.balanceId;
+}
+
+async function journalState(orderId: string): Promise<string | undefined> {
+  const row = await sql().oneOrNone<{ state: string }>(
+    `SELECT "state" FROM "PurchaseJournal" WHERE "order" = $1`,
+    [orderId],
+  );
+  return row?.state;
+}
+
+/** Operators (master key) edit orders in the dashboard; a refunded order stays rejected. */
+async function operatorSave(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>): Promise<void> {
+  const original = request.original;
+  if (!original?.id) return;
+  if (original.get('status') === 'rejected' && request.object.get('status') !== 'rejected') {
+    if ((await journalState(original.id)) === 'refunded') {
+      refuse(Parse.Error.OPERATION_FORBIDDEN, 'This order was rejected and its amount returned; it cannot be reopened');
+    }
+  }
+}
+
+/** Card codes: loaded by operators, claimed only by the ledger, never sold again once sold. */
+function guardPincodes(): void {
+  Parse.Cloud.beforeSave('Pincode', (request) => {
+    const original = request.original;
+    const { object } = request;
+    const claim = object.dirtyKeys().filter((key) => key === 'order' || key === 'soldAt');
+    if (claim.length) refuse(Parse.Error.OPERATION_FORBIDDEN, 'Card codes are sold only by a purchase');
+    if (original?.get('order')) {
+      const changed = object.dirtyKeys().filter((key) => key === 'item' || key === 'uuid' || key === 'serialNumber');
+      if (changed.length) refuse(Parse.Error.OPERATION_FORBIDDEN, 'A sold card code cannot be changed');
+    }
+  });
+  Parse.Cloud.beforeDelete('Pincode', (request) => {
+    if (request.object.get('order')) refuse(Parse.Error.OPERATION_FORBIDDEN, 'A sold card code cannot be deleted');
+  });
+}
+
+/** The caller's user id; functions that act for a user need a session. */
+export function signedIn(request: Parse.Cloud.FunctionRequest): string {
+  const id = request.user?.id;
+  if (!id) refuse(Parse.Error.VALIDATION_ERROR, 'Please login to continue.');
+  return id;
+}
 
 export function registerOrders(settings: ServerSettings): void {
   void settings;
+
+  Parse.Cloud.beforeSave('Order', async (request) => {
+    if (request.master) return operatorSave(request);
+    // Clients may only create (the class allows no updates); creating an order is the purchase.
+    if (request.original) refuse(Parse.Error.OPERATION_FORBIDDEN, 'Orders cannot be changed');
+    await buy(request);
+  });
+
+  Parse.Cloud.afterSave('Order', async (request) => {
+    if (!request.master && !request.original) {
+      testOnlyCrashAt('after-order');
+      const balanceId = (request.context as Record<string, unknown>)['balanceId'];
+      // The app reloads the balance itself; live subscribers hear it a moment later.
+      void publishBalances([typeof balanceId === 'string' ? balanceId : null]);
+      return;
+    }
+    const order = request.object;
+    if (
+      request.master &&
+      order.get('status') === 'rejected' &&
+      request.original?.get('status') !== 'rejected' &&
+      (order.get('item') as { type?: unknown } | undefined)?.type === 'preorder'
+    ) {
+      testOnlyCrashAt('after-reject');
+      if (order.id) await refundRejected(order.id);
+    }
+  });
+
+  guardPincodes();
+
+  Parse.Cloud.define('checkPincodeAvailability', async (request) => {
+    const userId = signedIn(request);
+    const itemId = objectId(paramsOf(request), 'itemId');
+    const { item } = await readPurchaseContext(userId, itemId);
+    if (!isBuyable(item)) return false;
+    if (item.type !== 'pincode') return true;
+    const row = await sql().one<{ available: boolean }>(
+      `SELECT EXISTS (SELECT 1 FROM "Pincode" WHERE "item" = $1 AND "order" IS NULL AND coalesce("uuid", '') <> '')
+         AS "available"`,
+      [itemId],
+    );
+    return row.available;
+  });
+
+  Parse.Cloud.define('getPincode', async (request) => {
+    const userId = signedIn(request);
+    const id = objectId(paramsOf(request), 'id');
+    const row = await sql().oneOrNone<{ objectId: string; uuid: string; serialNumber: string | null }>(
+      `SELECT p."objectId", p."uuid", p."serialNumber" FROM "Pincode" p
+         JOIN "Order" o ON o."objectId" = p."order"
+        WHERE p."objectId" = $1 AND o."customer" = $2`,
+      [id, userId],
+    );
+    // Someone else's code and no code at all look the same.
+    if (!row) refuse(Parse.Error.OBJECT_NOT_FOUND, 'No such card code');
+    const pincode = Parse.Object.fromJSON({ className: 'Pincode', objectId: row.objectId, uuid: row.uuid });
+    if (row.serialNumber) pincode.set('serialNumber', row.serialNumber);
+    return pincode;
+  });
+
+  Parse.Cloud.define('applyCoupon', async (request) => {
+    const userId = signedIn(request);
+    const params = paramsOf(request);
+    const code = text(params, 'code', { max: MAX_COUPON_CODE });
+    const itemId = objectId(params, 'itemId');
+    const qty = params['qty'] ?? 1;
+    if (typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1 || qty > MAX_QTY) {
+      invalid(`qty must be a whole number from 1 to ${MAX_QTY}`);
+    }
+    const context = await readPurchaseContext(userId, itemId, code);
+    const item = requireBuyable(context.item);
+    const price = priceFor(context, item, qty, null);
+    const problem = couponProblem(context.coupon, price.lineIQD);
+    if (problem || !context.coupon) refuse(LedgerCode.COUPON_NOT_APPLICABLE, problem ?? 'No such coupon');
+    const { objectId: id, expiresAt, ...fields } = context.coupon;
+    const coupon = Parse.Object.fromJSON({ className: 'Coupon', objectId: id });
+    for (const [key, value] of Object.entries(fields)) if (value !== null) coupon.set(key, value);
+    if (expiresAt) coupon.set('expiresAt', new Date(expiresAt));
+    return coupon;
+  });
+
+  // Coupons are checked when applied and counted only when an order uses them: nothing to undo.
+  Parse.Cloud.define('removeCoupon', (request) => {
+    void signedIn(request);
+    return true;
+  });
+
+  addMaintenanceTask({ name: 'purchases', everyMs: 30_000, atStart: true, run: reconcile });
 }

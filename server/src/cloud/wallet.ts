@@ -1,5 +1,132 @@
+import { Parse } from '../parse.ts';
 import type { ServerSettings } from '../settings.ts';
+import { invalid, optionalText, paramsOf, text, type Params } from './input.ts';
+import { signedIn } from './orders.ts';
+import { LedgerCode, refuse } from '../ledger/codes.ts';
+import { MAX_AMOUNT, ensureWallet, topUp, transfer } from '../ledger/wallets.ts';
+import { accountById, accountByUsername, type Account } from '../ledger/users.ts';
+
+const MAX_NOTE = 500;
+const MAX_USERNAME = 64;
+const DEFAULT_LIMIT = 20;
+export const MAX_LIMIT = 100;
+const MAX_PAGE = 10_000;
+
+/** Calendar dates of the history filter are days in Iraq (UTC+3 all year). */
+const IRAQ_OFFSET = '+03:00';
+
+function amountOf(params: Params): number {
+  const amount = params['amount'];
+  if (typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0 || amount > MAX_AMOUNT) {
+    refuse(LedgerCode.INVALID_AMOUNT, `The amount must be a whole number from 1 to ${MAX_AMOUNT}`);
+  }
+  return amount;
+}
+
+async function recipientOf(params: Params): Promise<Account> {
+  const username = text(params, 'username', { max: MAX_USERNAME });
+  const account = await accountByUsername(username);
+  if (!account || account.anonymous) refuse(LedgerCode.NO_SUCH_RECIPIENT, 'No account with this user name');
+  return account;
+}
+
+async function activeRegistered(userId: string): Promise<Account> {
+  const account = await accountById(userId);
+  if (!account || account.anonymous) refuse(Parse.Error.OPERATION_FORBIDDEN, 'Sign in with a registered account');
+  if (account.status !== 'Active') refuse(Parse.Error.OPERATION_FORBIDDEN, 'This account is not active');
+  return account;
+}
+
+/** The first instant of a calendar date in Iraq, or undefined for no bound. */
+function dayStart(params: Params, key: string): Date | undefined {
+  const value = params[key];
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) invalid(`${key} must be a date as yyyy-MM-dd`);
+  const date = new Date(`${value}T00:00:00${IRAQ_OFFSET}`);
+  // Rejects dates that do not exist (2025-02-30 would roll over).
+  const check = new Date(date.getTime() + 3 * 3600_000).toISOString().slice(0, 10);
+  if (Number.isNaN(date.getTime()) || check !== value) invalid(`${key} must be a date as yyyy-MM-dd`);
+  return date;
+}
+
+function wholeParam(params: Params, key: string, fallback: number, min: number, max: number): number {
+  const value = params[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min) {
+    invalid(`${key} must be a whole number of at least ${min}`);
+  }
+  return Math.min(value, max);
+}
+
+function choice<T extends string>(params: Params, key: string, allowed: readonly T[]): T | undefined {
+  const value = params[key];
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string' || !allowed.includes(value as T)) invalid(`${key} must be one of ${allowed.join(', ')}`);
+  return value as T;
+}
 
 export function registerWallet(settings: ServerSettings): void {
   void settings;
+
+  Parse.Cloud.define('getBalance', async (request) => {
+    const account = await accountById(signedIn(request));
+    if (!account || account.anonymous) refuse(Parse.Error.OPERATION_FORBIDDEN, 'Sign in with a registered account');
+    const { balanceId } = await ensureWallet(account.objectId);
+    return new Parse.Query('Balance').get(balanceId, { useMasterKey: true });
+  });
+
+  Parse.Cloud.define('createTransaction', async (request) => {
+    const sender = await activeRegistered(signedIn(request));
+    const params = paramsOf(request);
+    const note = optionalText(params, 'note', { max: MAX_NOTE });
+    const amount = amountOf(params);
+    const recipient = await recipientOf(params);
+    if (recipient.objectId === sender.objectId) refuse(LedgerCode.NO_SUCH_RECIPIENT, 'You cannot send to yourself');
+    if (recipient.zone !== sender.zone) refuse(LedgerCode.OTHER_ZONE, 'Transfers to another country are not allowed');
+    const balance = await transfer(sender.objectId, recipient.objectId, amount, note);
+    return { balance };
+  });
+
+  Parse.Cloud.define('topUpWallet', async (request) => {
+    if (!request.master) refuse(Parse.Error.OPERATION_FORBIDDEN, 'Only an operator can top up a wallet');
+    const params = paramsOf(request);
+    const note = optionalText(params, 'note', { max: MAX_NOTE });
+    const amount = amountOf(params);
+    const recipient = await recipientOf(params);
+    return topUp(recipient.objectId, amount, note);
+  });
+
+  Parse.Cloud.define('getTransactions', async (request) => {
+    const userId = signedIn(request);
+    const params = paramsOf(request);
+    const type = choice(params, 'type', ['transfer'] as const);
+    const amountType = choice(params, 'amountType', ['Credit', 'Debit'] as const);
+    const start = dayStart(params, 'start');
+    const endDay = dayStart(params, 'end');
+    const limit = wholeParam(params, 'limit', DEFAULT_LIMIT, 1, MAX_LIMIT);
+    const page = wholeParam(params, 'page', 0, 0, MAX_PAGE);
+
+    const account = await accountById(userId);
+    if (!account || account.anonymous) return [];
+    const { walletId } = await ensureWallet(userId);
+    const query = new Parse.Query('Transaction');
+    const wallet = new Parse.Object('Wallet');
+    wallet.id = walletId;
+    query.equalTo('wallet', wallet);
+    if (type) query.equalTo('type', type);
+    if (amountType) query.equalTo('amountType', amountType);
+    if (start) query.greaterThanOrEqualTo('createdAt', start);
+    if (endDay) query.lessThan('createdAt', new Date(endDay.getTime() + 24 * 3600_000));
+    query.include('order');
+    // The purchase's line (quantity and name), not its card codes.
+    query.select([
+      ...['number', 'amountType', 'amount', 'balance', 'notes', 'type', 'wallet', 'user'],
+      ...['order.item', 'order.number', 'order.status', 'order.totalIQD'],
+    ]);
+    query.descending('createdAt');
+    query.addDescending('number');
+    query.limit(limit);
+    query.skip(page * limit);
+    return query.find({ useMasterKey: true });
+  });
 }

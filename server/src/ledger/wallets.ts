@@ -1,11 +1,96 @@
-/** Creates the user's wallet and balance (zero) when missing; safe to call again. */
-export async function ensureWallet(userId: string): Promise<void> {
-  void userId;
+import { randomInt } from 'node:crypto';
+import { Parse } from '../parse.ts';
+import { sql } from '../db/sql.ts';
+import { newObjectId } from './ids.ts';
+import { fromSql } from './codes.ts';
+
+/** Amounts are whole numbers of the display currency; more than this in one movement is a mistake. */
+export const MAX_AMOUNT = 1_000_000_000;
+
+export interface WalletIds {
+  walletId: string;
+  balanceId: string;
+}
+
+/** Runs one ledger function; refusals raised in SQL come back as Parse errors. */
+export async function callLedger<T>(query: string, values: unknown[]): Promise<T> {
+  try {
+    const row = await sql().one<{ result: T }>(query, values);
+    return row.result;
+  } catch (error) {
+    throw fromSql(error);
+  }
+}
+
+function cardNumber(): string {
+  return Array.from({ length: 16 }, (_, i) => (i === 0 ? randomInt(1, 10) : randomInt(0, 10))).join('');
+}
+
+/** Creates the user's wallet and balance (zero) when missing; safe to call again, also concurrently. */
+export async function ensureWallet(userId: string): Promise<WalletIds> {
+  return callLedger<WalletIds>('SELECT ledger_ensure_wallet($1, $2, $3, $4) AS result', [
+    userId,
+    newObjectId(),
+    newObjectId(),
+    cardNumber(),
+  ]);
+}
+
+/**
+ * Tells live subscribers that balances changed. The figures were written in SQL, which LiveQuery does
+ * not see; saving the row through Parse (a counter) publishes its current state.
+ */
+export async function publishBalances(balanceIds: (string | null | undefined)[]): Promise<void> {
+  const ids = [...new Set(balanceIds.filter((id): id is string => !!id))];
+  await Promise.all(
+    ids.map(async (id) => {
+      try {
+        const balance = new Parse.Object('Balance');
+        balance.id = id;
+        balance.increment('revision');
+        await balance.save(null, { useMasterKey: true });
+      } catch (error) {
+        console.error(`could not publish balance ${id}:`, error);
+      }
+    }),
+  );
+}
+
+export interface Credited {
+  transactionId: string;
+  balance: number;
 }
 
 /** Credits a wallet (an operator's top-up); writes a "Credit" transaction. */
-export async function topUp(userId: string, amount: number, note: string): Promise<void> {
-  void userId;
-  void amount;
-  void note;
+export async function topUp(userId: string, amount: number, note: string): Promise<Credited> {
+  if (!Number.isInteger(amount) || amount <= 0 || amount > MAX_AMOUNT) {
+    throw new Error(`A top-up must be a whole amount from 1 to ${MAX_AMOUNT}`);
+  }
+  await ensureWallet(userId);
+  const result = await callLedger<{ balanceId: string; balance: number; transactionId: string }>(
+    'SELECT ledger_credit($1, $2, $3, $4, NULL, $5) AS result',
+    [userId, amount, newObjectId(), 'topup', note],
+  );
+  await publishBalances([result.balanceId]);
+  return { transactionId: result.transactionId, balance: result.balance };
+}
+
+/** Moves an amount between two wallets, both locked in a fixed order, in one transaction. */
+export async function transfer(fromUserId: string, toUserId: string, amount: number, note: string): Promise<number> {
+  await Promise.all([ensureWallet(fromUserId), ensureWallet(toUserId)]);
+  const result = await callLedger<{ fromBalanceId: string; toBalanceId: string; balance: number }>(
+    'SELECT ledger_transfer($1) AS result',
+    [
+      {
+        fromUser: fromUserId,
+        toUser: toUserId,
+        amount,
+        notes: note,
+        debitTx: newObjectId(),
+        creditTx: newObjectId(),
+      },
+    ],
+  );
+  await publishBalances([result.fromBalanceId, result.toBalanceId]);
+  return result.balance;
 }

@@ -1,4 +1,58 @@
-import type { ClassDef } from './classes.ts';
+import type { ClassDef, ClassLevelPermissions } from './classes.ts';
+import { ledgerFunctions } from '../ledger/sql-functions.ts';
+
+// Defined here, not imported: classes.ts imports this module while it is still being evaluated.
+const serverOnly: ClassLevelPermissions = {
+  find: {},
+  count: {},
+  get: {},
+  create: {},
+  update: {},
+  delete: {},
+  addField: {},
+  protectedFields: {},
+};
 
 // Server-only classes of the money domain.
-export const ledgerClasses: ClassDef[] = [];
+export const ledgerClasses: ClassDef[] = [
+  {
+    // One entry per charged purchase, written in the same SQL transaction as the charge. "charged":
+    // the money is taken and the order may not be stored yet; "done": the order is stored;
+    // "refunded": the money went back (order impossible to store, or a rejected pre-order).
+    className: 'PurchaseJournal',
+    fields: {
+      order: { type: 'Pointer', targetClass: 'Order' },
+      customer: { type: 'Pointer', targetClass: '_User' },
+      wallet: { type: 'Pointer', targetClass: 'Wallet' },
+      transaction: { type: 'Pointer', targetClass: 'Transaction' },
+      coupon: { type: 'Pointer', targetClass: 'Coupon' },
+      amount: { type: 'Number' },
+      state: { type: 'String' },
+      outcome: { type: 'String' },
+      /** The server process that charged it: a fresh start settles what others left. */
+      owner: { type: 'String' },
+      pincodes: { type: 'Array' },
+      data: { type: 'Object' },
+      settledAt: { type: 'Date' },
+    },
+    classLevelPermissions: serverOnly,
+  },
+];
+
+const wholeNonNegative = (table: string, name: string, column: string) => `DO $$ BEGIN
+    IF NOT EXISTS (SELECT 1 FROM pg_constraint WHERE conname = '${name}') THEN
+      ALTER TABLE "${table}" ADD CONSTRAINT "${name}"
+        CHECK ("${column}" IS NULL OR ("${column}" >= 0 AND "${column}" = trunc("${column}")));
+    END IF;
+  END $$`;
+
+export const ledgerConstraints = [
+  wholeNonNegative('Transaction', 'transaction_amount_whole_nonnegative', 'amount'),
+  wholeNonNegative('PurchaseJournal', 'purchase_journal_amount_whole_nonnegative', 'amount'),
+  `CREATE UNIQUE INDEX IF NOT EXISTS "purchase_journal_one_per_order" ON "PurchaseJournal" ("order")`,
+  `CREATE INDEX IF NOT EXISTS "purchase_journal_charged" ON "PurchaseJournal" ("createdAt") WHERE "state" = 'charged'`,
+  `CREATE INDEX IF NOT EXISTS "order_rejected" ON "Order" ("objectId") WHERE "status" = 'rejected'`,
+  `CREATE INDEX IF NOT EXISTS "pincode_by_order" ON "Pincode" ("order") WHERE "order" IS NOT NULL`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS "coupon_unique_code" ON "Coupon" ("code")`,
+  ...ledgerFunctions,
+];

@@ -1,0 +1,52 @@
+import { Parse } from '../parse.ts';
+
+/**
+ * Failure codes of the money functions (5000 and above mean different things per function).
+ *
+ * | code | function                          | meaning                                                  |
+ * |------|-----------------------------------|----------------------------------------------------------|
+ * | 5002 | saving a new Order                | the wallet does not cover the total                      |
+ * | 5003 | saving a new Order                | fewer unsold card codes than the quantity                |
+ * | 5004 | createTransaction                 | the wallet does not cover the amount                     |
+ * | 5005 | createTransaction, topUpWallet    | amount not a whole number from 1 to the maximum          |
+ * | 5006 | createTransaction, topUpWallet    | no such user name, or the sender's own                   |
+ * | 5007 | applyCoupon, saving a new Order   | coupon unknown, inactive, expired, used up, or the order |
+ * |      |                                   | is below its minimum amount                              |
+ * | 5008 | createTransaction                 | the recipient is in another top-level zone               |
+ * | 5011 | saving a new Order                | the PIN was not confirmed in the last few minutes        |
+ *
+ * Bad input is a 142 naming the parameter; an anonymous or inactive buyer is a 119; an item that does
+ * not exist, is not active or was deleted is a 101.
+ */
+export const LedgerCode = {
+  INSUFFICIENT_FUNDS_PURCHASE: 5002,
+  NO_CODES_LEFT: 5003,
+  INSUFFICIENT_FUNDS_TRANSFER: 5004,
+  INVALID_AMOUNT: 5005,
+  NO_SUCH_RECIPIENT: 5006,
+  COUPON_NOT_APPLICABLE: 5007,
+  OTHER_ZONE: 5008,
+  PIN_NOT_CONFIRMED: 5011,
+} as const;
+
+export function refuse(code: number, message: string): never {
+  throw new Parse.Error(code, message);
+}
+
+/** SQLSTATEs raised by the ledger's SQL functions, and the refusal each one becomes. */
+export const sqlStates: Record<string, { code: number; message: string }> = {
+  SD002: { code: LedgerCode.INSUFFICIENT_FUNDS_PURCHASE, message: 'Insufficient funds' },
+  SD003: { code: LedgerCode.NO_CODES_LEFT, message: 'No card codes left for this item' },
+  SD004: { code: LedgerCode.INSUFFICIENT_FUNDS_TRANSFER, message: 'Insufficient funds' },
+  SD006: { code: LedgerCode.NO_SUCH_RECIPIENT, message: 'No such user' },
+  SD007: { code: LedgerCode.COUPON_NOT_APPLICABLE, message: 'This coupon cannot be applied' },
+};
+
+/** Turns a refusal raised in SQL into its Parse error; anything else is passed on unchanged. */
+export function fromSql(error: unknown): unknown {
+  const state = (error as { code?: unknown } | null)?.code;
+  const mapped = typeof state === 'string' ? sqlStates[state] : undefined;
+  if (!mapped) return error;
+  const detail = (error as { message?: unknown }).message;
+  return new Parse.Error(mapped.code, typeof detail === 'string' && detail ? detail : mapped.message);
+}

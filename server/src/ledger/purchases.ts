@@ -1,0 +1,358 @@
+import { createRequire } from 'node:module';
+import { Parse } from '../parse.ts';
+import { sql } from '../db/sql.ts';
+import { priceOrder, PricingError, type Price, type PricedCoupon } from '../pricing.ts';
+import { newObjectId } from './ids.ts';
+import { LedgerCode, refuse } from './codes.ts';
+import { callLedger, ensureWallet, publishBalances } from './wallets.ts';
+
+const require = createRequire(import.meta.url);
+
+/** This process; a fresh start settles the purchases that other (dead) processes left charged. */
+export const processId = newObjectId();
+
+/** A charged purchase whose order is still missing after this long is put right by the periodic pass. */
+export const SETTLE_AFTER_MS = 60_000;
+
+export const MAX_QTY = 100;
+
+export interface Buyer {
+  type: string | null;
+  status: string | null;
+  discount: number | null;
+  anonymous: boolean;
+  wallet: string | null;
+}
+
+interface FileJson {
+  __type: 'File';
+  name: string;
+  url?: string;
+}
+
+export interface ItemRow {
+  objectId: string;
+  name?: string | null;
+  status?: string | null;
+  type?: string | null;
+  deletedAt?: string | null;
+  netPrice?: number | null;
+  merchantNetPrice?: number | null;
+  cost?: number | null;
+  featuredImageThumb?: string | null;
+  printImageThumb?: string | null;
+  printInstructions?: string | null;
+  fields?: unknown;
+}
+
+export interface CouponRow {
+  objectId: string;
+  code: string;
+  amount: number | null;
+  type: string | null;
+  status: string | null;
+  expiresAt: string | null;
+  usage: number | null;
+  usageLimit: number | null;
+  minimumOrderAmount: number | null;
+}
+
+export interface PurchaseContext {
+  buyer: Buyer | null;
+  item: ItemRow | null;
+  zones: Record<string, unknown>[];
+  rate: unknown;
+  coupon: CouponRow | null;
+}
+
+/** Everything a price depends on, read in one statement. */
+export async function readPurchaseContext(userId: string, itemId: string, couponCode?: string): Promise<PurchaseContext> {
+  const row = await sql().one<{
+    buyer: Buyer | null;
+    item: ItemRow | null;
+    zones: Record<string, unknown>[] | null;
+    about: Record<string, unknown> | null;
+    coupon: CouponRow | null;
+  }>(
+    `SELECT
+       (SELECT jsonb_build_object(
+          'type', u."type", 'status', u."status", 'discount', u."discount",
+          'anonymous', coalesce(jsonb_typeof(u."authData"->'anonymous'), 'null') <> 'null'
+                       OR coalesce(jsonb_typeof(to_jsonb(u)->'_auth_data_anonymous'), 'null') <> 'null',
+          'wallet', (SELECT w."objectId" FROM "Wallet" w WHERE w."user" = u."objectId"))
+          FROM "_User" u WHERE u."objectId" = $1) AS buyer,
+       (SELECT to_jsonb(i) - '_rperm' - '_wperm' - 'likes' - 'canonical' - 'longDescription'
+          FROM "Item" i WHERE i."objectId" = $2) AS item,
+       (SELECT coalesce(jsonb_agg(jsonb_strip_nulls(jsonb_build_object(
+                 'objectId', z."objectId", 'name', z."name", 'type', z."type", 'code', z."code",
+                 'image', CASE WHEN z."image" IS NULL THEN NULL
+                               ELSE jsonb_build_object('__type', 'File', 'name', z."image") END))
+                 ORDER BY e.ord), '[]'::jsonb)
+          FROM "Item" i
+          CROSS JOIN LATERAL jsonb_array_elements(
+            CASE WHEN jsonb_typeof(i."zones") = 'array' THEN i."zones" ELSE '[]'::jsonb END) WITH ORDINALITY AS e(p, ord)
+          JOIN "Zone" z ON z."objectId" = e.p->>'objectId'
+         WHERE i."objectId" = $2) AS zones,
+       (SELECT c."about" FROM "AppConfig" c ORDER BY c."createdAt" LIMIT 1) AS about,
+       (SELECT jsonb_build_object('objectId', cp."objectId", 'code', cp."code", 'amount', cp."amount",
+                                  'type', cp."type", 'status', cp."status", 'expiresAt', cp."expiresAt",
+                                  'usage', cp."usage", 'usageLimit', cp."usageLimit",
+                                  'minimumOrderAmount', cp."minimumOrderAmount")
+          FROM "Coupon" cp WHERE $3::text IS NOT NULL AND cp."code" = $3) AS coupon`,
+    [userId, itemId, couponCode ?? null],
+  );
+  return {
+    buyer: row.buyer,
+    item: row.item,
+    zones: row.zones ?? [],
+    rate: row.about?.['rate'],
+    coupon: row.coupon,
+  };
+}
+
+/** Whether an item can be bought at all (exists, active, not deleted, of a known type). */
+export function isBuyable(item: ItemRow | null): item is ItemRow {
+  return !!item && item.status === 'Active' && !item.deletedAt && (item.type === 'pincode' || item.type === 'preorder');
+}
+
+export function requireBuyable(item: ItemRow | null): ItemRow {
+  if (!isBuyable(item)) refuse(Parse.Error.OBJECT_NOT_FOUND, 'This item is not available');
+  return item;
+}
+
+/** Why a coupon cannot be used now for a line of this amount, or undefined when it can. */
+export function couponProblem(coupon: CouponRow | null, lineIQD: number, now = new Date()): string | undefined {
+  if (!coupon) return 'No such coupon';
+  if (coupon.status !== 'Active') return 'This coupon is not active';
+  if (coupon.expiresAt && new Date(coupon.expiresAt) <= now) return 'This coupon has expired';
+  if ((coupon.usageLimit ?? 0) > 0 && (coupon.usage ?? 0) >= (coupon.usageLimit ?? 0)) return 'This coupon is used up';
+  if ((coupon.minimumOrderAmount ?? 0) > lineIQD) return 'The order is below the minimum amount of this coupon';
+  if (typeof coupon.amount !== 'number' || !Number.isFinite(coupon.amount) || coupon.amount < 0) {
+    return 'This coupon has no valid amount';
+  }
+  return undefined;
+}
+
+export function pricedCoupon(coupon: CouponRow): PricedCoupon {
+  return { amount: coupon.amount ?? 0, type: coupon.type };
+}
+
+export function priceFor(context: PurchaseContext, item: ItemRow, qty: number, coupon: CouponRow | null): Price {
+  try {
+    return priceOrder({
+      item,
+      userType: context.buyer?.type,
+      discountPercent: context.buyer?.discount,
+      rate: context.rate,
+      qty,
+      coupon: coupon ? pricedCoupon(coupon) : null,
+    });
+  } catch (error) {
+    if (error instanceof PricingError) refuse(Parse.Error.OBJECT_NOT_FOUND, error.message);
+    throw error;
+  }
+}
+
+interface FilesConfig {
+  filesController: { expandFilesInObject(config: unknown, object: unknown): Promise<void> };
+}
+
+/** Fills in the addresses of the files of a record (one level), as Parse does for top-level fields. */
+async function withFileUrls<T extends object>(record: T): Promise<T> {
+  const Config = require('parse-server/lib/Config.js') as { get(appId: string): FilesConfig };
+  const config = Config.get(Parse.applicationId ?? '');
+  await config.filesController.expandFilesInObject(config, record);
+  return record;
+}
+
+const fileJson = (name: string | null | undefined): FileJson | undefined =>
+  name ? { __type: 'File', name } : undefined;
+
+function withoutUndefined<T extends Record<string, unknown>>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
+}
+
+export interface OrderInput {
+  itemId: string;
+  qty: number;
+  note?: string;
+  notes: Record<string, string>;
+  couponCode?: string;
+}
+
+/** The stored fields of an order, as Parse keeps them (files and pointers in their JSON form). */
+export interface OrderFields {
+  number: number;
+  customer: string;
+  item: Record<string, unknown>;
+  subtotal: number;
+  total: number;
+  status: string;
+  pincodes: { uuid: string; serialNumber?: string }[];
+  note?: string;
+  notes: Record<string, string>;
+  rate: number;
+  discount: number;
+  coupon?: { code: string; amountSavedIQD: number };
+  subtotalIQD: number;
+  discountIQD: number;
+  totalIQD: number;
+}
+
+export interface PlacedOrder {
+  fields: OrderFields;
+  balanceId: string | null;
+}
+
+/** Active pre-order fields that the buyer left empty. */
+function missingPreorderFields(item: ItemRow, notes: Record<string, string>): string[] {
+  const fields = Array.isArray(item.fields) ? (item.fields as { description?: unknown; isActive?: unknown }[]) : [];
+  return fields
+    .filter((field) => field && field.isActive && typeof field.description === 'string')
+    .map((field) => field.description as string)
+    .filter((description) => !notes[description]?.trim());
+}
+
+/**
+ * The purchase: checks the buyer and the item, prices the order, and charges it in one SQL transaction
+ * that also claims the card codes, counts the coupon and writes the debit and the journal entry. The
+ * caller stores the order under `orderId` with the returned fields.
+ */
+export async function placeOrder(userId: string, input: OrderInput, orderId: string, attempt = 1): Promise<PlacedOrder> {
+  const context = await readPurchaseContext(userId, input.itemId, input.couponCode);
+  const { buyer } = context;
+  if (!buyer || buyer.anonymous) refuse(Parse.Error.OPERATION_FORBIDDEN, 'Sign in with a registered account to buy');
+  if (buyer.status !== 'Active') refuse(Parse.Error.OPERATION_FORBIDDEN, 'This account is not active');
+  const item = requireBuyable(context.item);
+  const preorder = item.type === 'preorder';
+  if (preorder) {
+    const missing = missingPreorderFields(item, input.notes);
+    if (missing.length) refuse(Parse.Error.VALIDATION_ERROR, `Fill in: ${missing.join(', ')}`);
+  }
+  const coupon = input.couponCode ? context.coupon : null;
+  const price = priceFor(context, item, input.qty, coupon);
+  if (input.couponCode) {
+    const problem = couponProblem(coupon, price.lineIQD);
+    if (problem) refuse(LedgerCode.COUPON_NOT_APPLICABLE, problem);
+  }
+  if (!buyer.wallet) await ensureWallet(userId);
+
+  const zones = await Promise.all(context.zones.map((zone) => withFileUrls({ ...zone })));
+  const snapshot = await withFileUrls(
+    withoutUndefined({
+      id: item.objectId,
+      qty: input.qty,
+      name: item.name ?? undefined,
+      type: item.type ?? undefined,
+      featuredImageThumb: fileJson(item.featuredImageThumb),
+      zones,
+      netPrice: item.netPrice ?? undefined,
+      merchantNetPrice: item.merchantNetPrice ?? undefined,
+      cost: item.cost ?? undefined,
+      amount: price.unit * input.qty,
+      printInstructions: item.printInstructions ?? undefined,
+      printImageThumb: fileJson(item.printImageThumb),
+    }),
+  );
+  const orderData = withoutUndefined({
+    customer: userId,
+    item: snapshot,
+    subtotal: price.unit * input.qty,
+    total: price.totalIQD / price.rate,
+    status: preorder ? 'pending' : 'delivered',
+    note: input.note || undefined,
+    notes: input.notes,
+    rate: price.rate,
+    discount: price.discount,
+    coupon: coupon ? { code: coupon.code, amountSavedIQD: price.couponSavedIQD } : undefined,
+    subtotalIQD: price.subtotalIQD,
+    discountIQD: price.discountIQD,
+    totalIQD: price.totalIQD,
+  });
+
+  let charged: { number: number; pincodes: OrderFields['pincodes']; balanceId: string | null };
+  try {
+    charged = await callLedger('SELECT ledger_purchase($1) AS result', [
+      {
+        journalId: newObjectId(),
+        transactionId: newObjectId(),
+        orderId,
+        userId,
+        itemId: item.objectId,
+        qty: input.qty,
+        claimCodes: !preorder,
+        total: price.totalIQD,
+        line: price.lineIQD,
+        coupon: coupon ? { code: coupon.code, amount: coupon.amount, type: coupon.type } : null,
+        owner: processId,
+        order: orderData,
+      },
+    ]);
+  } catch (error) {
+    // The coupon changed between pricing and charging: price again with what is there now.
+    if ((error as { code?: unknown }).code === 'SD008' && attempt < 3) {
+      return placeOrder(userId, input, orderId, attempt + 1);
+    }
+    throw error;
+  }
+  return {
+    fields: { ...orderData, number: charged.number, pincodes: charged.pincodes },
+    balanceId: charged.balanceId,
+  };
+}
+
+interface SettleResult {
+  outcome: 'none' | 'stored' | 'finished' | 'refunded';
+  order?: string;
+  error?: string;
+  balanceId?: string;
+}
+
+/** Puts one charged purchase right (see ledger_settle). */
+export async function settle(journalId: string): Promise<SettleResult> {
+  const result = await callLedger<SettleResult>('SELECT ledger_settle($1, $2) AS result', [journalId, newObjectId()]);
+  if (result.outcome === 'finished' || result.outcome === 'refunded') {
+    console.warn(`purchase ${journalId}: ${result.outcome}${result.error ? ` (${result.error})` : ''}`);
+    await publishBalances([result.balanceId]);
+  }
+  return result;
+}
+
+/** Returns a rejected pre-order's money, once. */
+export async function refundRejected(orderId: string): Promise<boolean> {
+  const result = await callLedger<{ refunded: boolean; balanceId?: string }>(
+    'SELECT ledger_refund_rejected($1, $2) AS result',
+    [orderId, newObjectId()],
+  );
+  if (result.refunded) await publishBalances([result.balanceId]);
+  return result.refunded;
+}
+
+let firstPass = true;
+
+/**
+ * Settles purchases charged without a stored order: at start every one a previous process left, later
+ * those older than SETTLE_AFTER_MS; and refunds rejected pre-orders whose refund did not happen.
+ */
+export async function reconcile(): Promise<{ settled: number; refunded: number }> {
+  const db = sql();
+  const atStart = firstPass;
+  firstPass = false;
+  const charged = await db.any<{ objectId: string }>(
+    `SELECT "objectId" FROM "PurchaseJournal"
+      WHERE "state" = 'charged'
+        AND ("createdAt" < now() - ($1::double precision * interval '1 millisecond')
+             OR ($2 AND "owner" IS DISTINCT FROM $3))
+      ORDER BY "createdAt" LIMIT 500`,
+    [SETTLE_AFTER_MS, atStart, processId],
+  );
+  for (const { objectId } of charged) await settle(objectId);
+  const rejected = await db.any<{ objectId: string }>(
+    `SELECT o."objectId" FROM "Order" o JOIN "PurchaseJournal" j ON j."order" = o."objectId"
+      WHERE o."status" = 'rejected' AND j."state" IN ('charged', 'done') AND o."item"->>'type' = 'preorder'
+      LIMIT 500`,
+  );
+  let refunded = 0;
+  for (const { objectId } of rejected) if (await refundRejected(objectId)) refunded++;
+  return { settled: charged.length, refunded };
+}
