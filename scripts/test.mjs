@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm test`: lint and type checks, the app's unit tests, the server's integration tests on a fresh
-// embedded database, and the browser tests against the production build and a running backend.
+// `npm test`: lint and type checks, the app's unit tests, the server's and the app models' integration
+// tests on a fresh embedded database, and the browser tests against the production build and a running backend.
 import { ensureInstalled, run } from './lib.mjs';
 
 ensureInstalled();
@@ -9,6 +9,7 @@ const steps = [
   ['type checks', ['run', 'typecheck']],
   ['app unit tests', ['run', 'test:unit']],
   ['server integration tests', ['run', 'test:server']],
+  ['app integration tests', ['run', 'test:integration']],
   ['browser tests', ['run', 'test:e2e']],
 ];
 const only = process.argv.slice(2);

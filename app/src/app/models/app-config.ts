@@ -1,4 +1,7 @@
+import { Injectable } from '@angular/core';
 import Parse from 'parse';
+
+import { runCloud } from './cloud';
 
 /** The configuration record that screens read. */
 export interface AppAbout {
@@ -36,5 +39,20 @@ export class AppConfig extends Parse.Object<AppConfigAttributes> {
 
   get about(): AppAbout | undefined {
     return this.get('about');
+  }
+}
+
+/** The factor from catalogue prices to shown prices: the configured `rate` when present and non-zero, else 1. */
+export function priceRate(about: AppAbout | undefined): number {
+  const rate = about?.rate;
+  return typeof rate === 'number' && rate !== 0 && Number.isFinite(rate) ? rate : 1;
+}
+
+/** The configuration, read from the backend on every call: nothing is cached. */
+@Injectable({ providedIn: 'root' })
+export class AppConfigService {
+  /** A backend without a configuration yields an empty one: no `about`. */
+  async load(): Promise<AppConfig> {
+    return (await runCloud<AppConfig | null>('getAppConfig')) ?? new AppConfig();
   }
 }

@@ -1,5 +1,8 @@
+import { Injectable } from '@angular/core';
 import Parse from 'parse';
+import { Observable, Subject } from 'rxjs';
 
+import { runCloud } from './cloud';
 import type { User } from './user';
 
 export interface BalanceAttributes {
@@ -27,5 +30,65 @@ export class Balance extends Parse.Object<BalanceAttributes> {
   }
   get amountSent(): number {
     return this.get('amountSent');
+  }
+}
+
+type LiveSubscription = Awaited<ReturnType<Parse.Query['subscribe']>>;
+
+/** A live subscription as it opens: the promise of it, and the stream it feeds. */
+interface KeptSubscription {
+  opening: Promise<LiveSubscription | undefined>;
+  updates: Subject<Balance>;
+}
+
+/** The session user's figures, and at most one live subscription to their changes. */
+@Injectable({ providedIn: 'root' })
+export class BalanceService {
+  private kept?: KeptSubscription;
+
+  /** The session user's current figures. */
+  load(): Promise<Balance> {
+    return runCloud('getBalance');
+  }
+
+  /**
+   * The new state of the user's balance on every change. Ends the subscription opened before, so one
+   * stays open; a subscription that cannot be opened just delivers nothing.
+   */
+  listen(params: { user: User }): Observable<Balance> {
+    this.unsubscribe();
+    const updates = new Subject<Balance>();
+    const query = new Parse.Query(Balance).equalTo('user', params.user);
+    const kept: KeptSubscription = {
+      updates,
+      opening: query.subscribe().then(
+        (subscription) => {
+          subscription.on('update', (balance: Balance) => {
+            // An update may still be on its way after the subscription was replaced or ended.
+            if (this.kept === kept) updates.next(balance);
+          });
+          return subscription;
+        },
+        (error: unknown) => {
+          console.warn('Live balance unavailable:', error);
+          return undefined;
+        },
+      ),
+    };
+    this.kept = kept;
+    return updates.asObservable();
+  }
+
+  /** Ends the kept subscription, when there is one. */
+  unsubscribe(): void {
+    const kept = this.kept;
+    if (!kept) return;
+    this.kept = undefined;
+    kept.updates.complete();
+    void kept.opening
+      .then((subscription) => subscription?.unsubscribe())
+      .catch((error: unknown) => {
+        console.warn('Could not end the live balance:', error);
+      });
   }
 }

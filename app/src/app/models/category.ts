@@ -1,5 +1,9 @@
+import { Injectable } from '@angular/core';
 import Parse from 'parse';
 
+import { runCloud } from './cloud';
+import { applyPaging, type PageOptions } from './paging';
+import type { SliderImage } from './slider-image';
 import { readableSlug } from './slug';
 import type { Zone } from './zone';
 
@@ -67,5 +71,46 @@ export class Category extends Parse.Object<CategoryAttributes> {
   }
   get sort(): number | undefined {
     return this.get('sort');
+  }
+}
+
+export interface CategoryQuery extends PageOptions {
+  /** "pincode" or "preorder". */
+  type?: string;
+  /** Top-level categories only; set by `true` or by any non-empty text such as "true". */
+  onlyParent?: boolean | string;
+  /** The subcategories of this category. */
+  parentId?: string;
+}
+
+/** What the home screen shows, in the order to show it. */
+export interface HomePageData {
+  categories: Category[];
+  slides: SliderImage[];
+}
+
+/** Live categories of the catalogue, and the home screen's data. */
+@Injectable({ providedIn: 'root' })
+export class CategoryService {
+  load(options: CategoryQuery = {}): Promise<Category[]> {
+    const query = new Parse.Query(Category);
+    if (options.type) query.equalTo('type', options.type);
+    if (options.onlyParent) query.doesNotExist('parent');
+    if (options.parentId) query.equalTo('parent', Category.createWithoutData(options.parentId));
+    applyPaging(query, options);
+    query.equalTo('status', 'Active');
+    query.doesNotExist('deletedAt');
+    query.ascending('sort');
+    query.include('zones');
+    return query.find();
+  }
+
+  /** One category by id, for a list's heading. */
+  loadOne(id: string): Promise<Category> {
+    return Category.createWithoutData(id).fetch();
+  }
+
+  getHomePageData(): Promise<HomePageData> {
+    return runCloud('getHomePageData');
   }
 }

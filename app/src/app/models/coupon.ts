@@ -1,4 +1,7 @@
+import { Injectable } from '@angular/core';
 import Parse from 'parse';
+
+import { runCloud } from './cloud';
 
 export interface CouponAttributes {
   code: string;
@@ -40,5 +43,18 @@ export class Coupon extends Parse.Object<CouponAttributes> {
   }
   get type(): string {
     return this.get('type');
+  }
+}
+
+/** Coupons are judged by the backend; the app only asks and reads `code`, `amount` and `type`. */
+@Injectable({ providedIn: 'root' })
+export class CouponService {
+  /** The coupon when it can be applied to the item; any refusal means it cannot. */
+  applyCoupon(params: { code: string; itemId: string }): Promise<Coupon> {
+    return runCloud('applyCoupon', params);
+  }
+
+  async removeCoupon(): Promise<void> {
+    await runCloud('removeCoupon');
   }
 }

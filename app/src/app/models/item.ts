@@ -1,8 +1,11 @@
+import { Injectable } from '@angular/core';
 import Parse from 'parse';
 
 import type { Category } from './category';
+import { runCloud } from './cloud';
+import { applyPaging, type PageOptions } from './paging';
 import { readableSlug } from './slug';
-import type { User } from './user';
+import { User } from './user';
 import type { Zone } from './zone';
 
 /** An extra form field of a pre-order; each active one becomes a required field. */
@@ -128,7 +131,68 @@ export class Item extends Parse.Object<ItemAttributes> {
   get canonical(): string | undefined {
     return this.get('canonical');
   }
+  /** Who likes the item; the backend keeps it from clients, so on the phone it reads empty. */
+  get likes(): User[] {
+    return this.get('likes') ?? [];
+  }
   get sort(): number | undefined {
     return this.get('sort');
+  }
+}
+
+export interface ItemQuery extends PageOptions {
+  /** Text the item's search text contains, in any case. */
+  canonical?: string;
+  /** "pincode" or "preorder". */
+  type?: string;
+  category?: Category;
+  subcategory?: Category;
+  /** "1" lists offers only: items with a sale price for the user's type. */
+  sale?: string;
+  userType?: string;
+  /** Only the items the session user likes. */
+  favorites?: boolean | string;
+}
+
+/** Live items of the catalogue and the session user's likes. */
+@Injectable({ providedIn: 'root' })
+export class ItemService {
+  load(options: ItemQuery = {}): Promise<Item[]> {
+    const query = new Parse.Query(Item);
+    // The backend keeps the search text lower-cased.
+    if (options.canonical) query.contains('canonical', options.canonical.toLowerCase());
+    if (options.type) query.equalTo('type', options.type);
+    // On a list field, equality means "holds this element".
+    if (options.category) query.equalTo('categories', options.category);
+    if (options.subcategory) query.equalTo('subcategories', options.subcategory);
+    if (options.sale === '1') {
+      query.greaterThan(options.userType === 'Owner' ? 'merchantSalePrice' : 'salePrice', 0);
+    }
+    applyPaging(query, options);
+    if (options.favorites) {
+      const user = User.current<User>();
+      // Without a session user nobody's likes match.
+      if (!user) return Promise.resolve([]);
+      query.equalTo('likes', user);
+    }
+    query.equalTo('status', 'Active');
+    query.doesNotExist('deletedAt');
+    query.ascending('sort');
+    query.include('categories', 'subcategories', 'zones');
+    return query.find();
+  }
+
+  /** One item with its categories, subcategories and zones. */
+  loadOne(id: string): Promise<Item> {
+    return new Parse.Query(Item).include('categories', 'subcategories', 'zones').get(id);
+  }
+
+  /** Toggles the session user's like of the item. */
+  async like(itemId: string): Promise<void> {
+    await runCloud('likeItem', { itemId });
+  }
+
+  isLiked(itemId: string): Promise<boolean> {
+    return runCloud('isItemLiked', { itemId });
   }
 }

@@ -1,7 +1,8 @@
+import { Injectable } from '@angular/core';
 import Parse from 'parse';
 
 import type { CardCode } from './pincode';
-import type { User } from './user';
+import { User } from './user';
 
 /** What the app sends to buy: the item and how many. */
 export interface OrderItemRequest {
@@ -109,5 +110,64 @@ export class Order extends Parse.Object<OrderAttributes> {
   }
   get totalIQD(): number | undefined {
     return this.get('totalIQD');
+  }
+}
+
+export interface OrderFilters {
+  /** Only orders of this status ("pending"); empty or absent for all. */
+  status?: string;
+  /** Only orders of items of this type ("pincode" or "preorder"). */
+  type?: string;
+}
+
+/** What the buyer chose on the item screen; the backend prices and fills the rest. */
+export interface PurchaseRequest {
+  item: OrderItemRequest;
+  /** The pre-order note; left out when empty. */
+  note?: string;
+  /** Pre-order field description to the text entered; empty for card items. */
+  notes: Record<string, string>;
+  /** Only when a coupon was applied: its code. */
+  coupon?: Pick<OrderCoupon, 'code'>;
+}
+
+/** The new order exactly as a purchase sends it: nothing the buyer did not choose. */
+export function buildOrder(request: PurchaseRequest): Order {
+  const order = new Order();
+  order.set('item', { id: request.item.id, qty: request.item.qty });
+  if (request.note) order.set('note', request.note);
+  order.set('notes', { ...request.notes });
+  if (request.coupon) order.set('coupon', { code: request.coupon.code });
+  return order;
+}
+
+/** The session user's orders, and the purchase. */
+@Injectable({ providedIn: 'root' })
+export class OrderService {
+  /** All of the session user's orders, newest first, in one unpaged query. */
+  load(filters: OrderFilters = {}): Promise<Order[]> {
+    const user = User.current<User>();
+    if (!user) return Promise.resolve([]);
+    const query = new Parse.Query(Order);
+    if (filters.status) query.equalTo('status', filters.status);
+    // A key inside the embedded item record, which the typed keys do not list.
+    if (filters.type) query.equalTo('item.type' as keyof OrderAttributes, filters.type);
+    query.equalTo('customer', user);
+    query.doesNotExist('deletedAt');
+    query.descending('createdAt');
+    return query.find();
+  }
+
+  /** One order with its item, coupon and card codes inline. */
+  loadOne(id: string): Promise<Order> {
+    return new Parse.Query(Order).get(id);
+  }
+
+  /**
+   * Buys: saves a new order, which the backend prices, charges and fills with card codes. Failure codes:
+   * `FAILURE_KEYS.purchase`.
+   */
+  purchase(request: PurchaseRequest): Promise<Order> {
+    return buildOrder(request).save();
   }
 }

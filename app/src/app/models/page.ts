@@ -1,3 +1,4 @@
+import { Injectable } from '@angular/core';
 import Parse from 'parse';
 
 import { readableSlug } from './slug';
@@ -36,5 +37,17 @@ export class Page extends Parse.Object<PageAttributes> {
   }
   get status(): string | undefined {
     return this.get('status');
+  }
+}
+
+/** The live help pages, in their order. */
+@Injectable({ providedIn: 'root' })
+export class PageService {
+  load(): Promise<Page[]> {
+    return new Parse.Query(Page)
+      .equalTo('status', 'Active')
+      .doesNotExist('deletedAt')
+      .ascending('sort')
+      .find();
   }
 }

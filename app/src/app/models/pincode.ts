@@ -1,4 +1,7 @@
+import { Injectable } from '@angular/core';
 import Parse from 'parse';
+
+import { runCloud } from './cloud';
 
 /** A card code as it appears inside an order's `pincodes`. */
 export interface CardCode {
@@ -22,5 +25,17 @@ export class Pincode extends Parse.Object<PincodeAttributes> {
   }
   get serialNumber(): string | undefined {
     return this.get('serialNumber');
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class PincodeService {
+  /** Whether card codes of the item are left; the item screen keeps the answer as a flag. */
+  checkAvailability(itemId: string): Promise<unknown> {
+    return runCloud('checkPincodeAvailability', { itemId });
+  }
+
+  loadOne(id: string): Promise<Pincode> {
+    return runCloud('getPincode', { id });
   }
 }

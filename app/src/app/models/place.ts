@@ -38,11 +38,20 @@ export class Place extends Parse.Object<PlaceAttributes> {
   get description(): string | undefined {
     return this.get('description');
   }
+  get longDescription(): string | undefined {
+    return this.get('longDescription');
+  }
   get phone(): string | undefined {
     return this.get('phone');
   }
+  get website(): string | undefined {
+    return this.get('website');
+  }
   get address(): string | undefined {
     return this.get('address');
+  }
+  get category(): Category | undefined {
+    return this.get('category');
   }
   get image(): Parse.File | undefined {
     return this.get('image');
@@ -50,10 +59,34 @@ export class Place extends Parse.Object<PlaceAttributes> {
   get imageThumb(): Parse.File | undefined {
     return this.get('imageThumb');
   }
+  get images(): Parse.File[] {
+    return this.get('images') ?? [];
+  }
   get location(): Parse.GeoPoint | undefined {
     return this.get('location');
   }
+  get status(): string | undefined {
+    return this.get('status');
+  }
+  get facebook(): string | undefined {
+    return this.get('facebook');
+  }
+  get youtube(): string | undefined {
+    return this.get('youtube');
+  }
+  get instagram(): string | undefined {
+    return this.get('instagram');
+  }
   get slug(): string {
     return readableSlug(this.id, this.get('slug'));
+  }
+  get discount(): number | undefined {
+    return this.get('discount');
+  }
+  get user(): User | undefined {
+    return this.get('user');
+  }
+  get balance(): number | undefined {
+    return this.get('balance');
   }
 }

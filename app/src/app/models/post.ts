@@ -1,4 +1,7 @@
+import { Injectable } from '@angular/core';
 import Parse from 'parse';
+
+import { runCloud } from './cloud';
 
 import type { Place } from './place';
 
@@ -40,6 +43,9 @@ export class Post extends Parse.Object<PostAttributes> {
   get place(): Place | undefined {
     return this.get('place');
   }
+  get slug(): string | undefined {
+    return this.get('slug');
+  }
   get status(): string | undefined {
     return this.get('status');
   }
@@ -48,5 +54,57 @@ export class Post extends Parse.Object<PostAttributes> {
   getSlug(): string {
     const slug = this.get('slug');
     return `1/posts/${this.id}${slug ? `/${slug}` : ''}`;
+  }
+}
+
+export interface PostQuery {
+  /** The audience to match: the session user's type; absent for a user without one. */
+  type?: string;
+  /** From 0; default 0. */
+  page?: number;
+  /** Default 100. */
+  limit?: number;
+}
+
+/** The operator's news for the session user, and their read state. */
+@Injectable({ providedIn: 'root' })
+export class PostService {
+  /** Published posts for the audience and for everybody, newest first. */
+  load(options: PostQuery = {}): Promise<Post[]> {
+    const { type, page = 0, limit = 100 } = options;
+    const forType = new Parse.Query(Post);
+    if (type) forType.equalTo('type', type);
+    else forType.doesNotExist('type');
+    const forAll = new Parse.Query(Post).equalTo('type', 'All');
+    return Parse.Query.or(forType, forAll)
+      .skip(page * limit)
+      .limit(limit)
+      .include('place')
+      .equalTo('status', 'Active')
+      .descending('createdAt')
+      .find();
+  }
+
+  /** The published post with this id, or undefined. */
+  async loadOne(id: string): Promise<Post | undefined> {
+    const post = await new Parse.Query(Post)
+      .equalTo('objectId', id)
+      .equalTo('status', 'Active')
+      .include('place')
+      .first();
+    return post ?? undefined;
+  }
+
+  /** How many posts the session user has not read. */
+  count(): Promise<number> {
+    return runCloud('getUnreadPostCount');
+  }
+
+  async markAllAsRead(): Promise<void> {
+    await runCloud('markAllPostAsRead');
+  }
+
+  getSlug(post: Post): string {
+    return post.getSlug();
   }
 }

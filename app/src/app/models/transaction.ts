@@ -1,4 +1,7 @@
+import { Injectable } from '@angular/core';
 import Parse from 'parse';
+
+import { runCloud } from './cloud';
 
 import type { Order } from './order';
 import type { User } from './user';
@@ -46,5 +49,38 @@ export class Transaction extends Parse.Object<TransactionAttributes> {
   }
   get order(): Order | undefined {
     return this.get('order');
+  }
+}
+
+/** One page of the session user's wallet movements, with the filters the screens send. */
+export interface TransactionQuery {
+  limit: number;
+  page: number;
+  /** "transfer": transfers only. */
+  type?: string;
+  /** "Credit" or "Debit". */
+  amountType?: string;
+  /** Date bounds as "yyyy-MM-dd"; null for none. */
+  start?: string | null;
+  end?: string | null;
+}
+
+export interface TransferRequest {
+  /** The recipient's user name. */
+  username: string;
+  amount: number;
+  note: string;
+}
+
+@Injectable({ providedIn: 'root' })
+export class TransactionService {
+  /** In the order the backend gives. */
+  load(params: TransactionQuery): Promise<Transaction[]> {
+    return runCloud('getTransactions', params);
+  }
+
+  /** A transfer to another user. Failure codes: `FAILURE_KEYS.transfer`. */
+  async create(params: TransferRequest): Promise<void> {
+    await runCloud('createTransaction', params);
   }
 }

@@ -1,3 +1,4 @@
+import { Injectable } from '@angular/core';
 import Parse from 'parse';
 
 export interface ZoneAttributes {
@@ -47,5 +48,18 @@ export class Zone extends Parse.Object<ZoneAttributes> {
   }
   get currencyRate(): number | undefined {
     return this.get('currencyRate');
+  }
+}
+
+/** The zones offered: countries ("Parent") for the zone choice, subzones ("Child") for sign-up. */
+@Injectable({ providedIn: 'root' })
+export class ZoneService {
+  load(options: { type?: string } = {}): Promise<Zone[]> {
+    const query = new Parse.Query(Zone);
+    if (options.type) query.equalTo('type', options.type);
+    query.equalTo('isActive', true);
+    query.doesNotExist('deletedAt');
+    query.ascending('name');
+    return query.find();
   }
 }
