@@ -50,7 +50,8 @@ export class PricingError extends Error {}
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 export function unitPrice(item: PricedItem, userType?: string | null): number {
-  const unit = userType === 'Owner' ? item.merchantNetPrice : userType === 'Salesman' ? item.cost : item.netPrice;
+  const unit =
+    userType === 'Owner' ? item.merchantNetPrice : userType === 'Salesman' ? item.cost : item.netPrice;
   if (!finite(unit) || unit < 0) throw new PricingError('This item has no price for this account');
   return unit;
 }

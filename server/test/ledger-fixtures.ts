@@ -26,7 +26,8 @@ export async function expectCode(promise: Promise<unknown>, code: number | numbe
 export async function confirmPin(Parse: ParseSdk, user: Buyer): Promise<void> {
   pinHash ??= hashSecret(PIN);
   const row = await new Parse.Query('UserPin').equalTo('user', user.user).first(master);
-  if (!row) await new Parse.Object('UserPin').save({ user: user.user, hash: await pinHash, failures: 0 }, master);
+  if (!row)
+    await new Parse.Object('UserPin').save({ user: user.user, hash: await pinHash, failures: 0 }, master);
   const ok = await Parse.Cloud.run('verifyPin', { pin: PIN }, { sessionToken: user.sessionToken });
   expect(ok).toBe(true);
 }
@@ -36,7 +37,11 @@ export async function topUp(Parse: ParseSdk, username: string, amount: number, n
 }
 
 /** A registered, active user with `funds` in the wallet and a freshly confirmed PIN. */
-export async function buyer(Parse: ParseSdk, funds = 0, fields: Record<string, unknown> = {}): Promise<Buyer> {
+export async function buyer(
+  Parse: ParseSdk,
+  funds = 0,
+  fields: Record<string, unknown> = {},
+): Promise<Buyer> {
   const user = await signedInUser(Parse, fields);
   const result = { ...user, id: user.user.id! };
   if (funds > 0) await topUp(Parse, user.username, funds);
@@ -114,9 +119,14 @@ export async function ledgerOf(Parse: ParseSdk, userId: string): Promise<Ledger>
   const wallet = await new Parse.Query('Wallet').equalTo('user', user).first(master);
   const balance = await new Parse.Query('Balance').equalTo('user', user).first(master);
   if (!wallet || !balance) return { balance: 0, received: 0, sent: 0, transactions: [] };
-  const transactions = await new Parse.Query('Transaction').equalTo('wallet', wallet).limit(10_000).find(master);
+  const transactions = await new Parse.Query('Transaction')
+    .equalTo('wallet', wallet)
+    .limit(10_000)
+    .find(master);
   const sum = (type: string) =>
-    transactions.filter((t) => t.get('amountType') === type).reduce((total, t) => total + (t.get('amount') as number), 0);
+    transactions
+      .filter((t) => t.get('amountType') === type)
+      .reduce((total, t) => total + (t.get('amount') as number), 0);
   const received = sum('Credit');
   const sent = sum('Debit');
   expect(wallet.get('amountReceived'), 'wallet received = credits').toBe(received);

@@ -45,7 +45,8 @@ function onlyKeys(value: Record<string, unknown>, allowed: string[], name: strin
 export function readOrderInput(order: Parse.Object): OrderInput {
   const sent = Object.keys(order.attributes);
   const extra = sent.filter((key) => !CLIENT_KEYS.has(key));
-  if (extra.length) invalid(`An order may be sent only with item, note, notes and coupon (not ${extra.join(', ')})`);
+  if (extra.length)
+    invalid(`An order may be sent only with item, note, notes and coupon (not ${extra.join(', ')})`);
   if (order.getACL()) invalid('An order may be sent only with item, note, notes and coupon (not ACL)');
 
   const item: unknown = order.get('item');
@@ -107,12 +108,13 @@ async function buy(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>): Promis
   const userId = request.user?.id;
   if (!userId) refuse(Parse.Error.INVALID_SESSION_TOKEN, 'Sign in to buy');
   const input = readOrderInput(request.object);
-  if (!(await pinConfirmedRecently(userId, PIN_WINDOW_MS))) {
-    refuse(LedgerCode.PIN_NOT_CONFIRMED, 'Confirm your PIN to buy');
-  }
-  testOnlyCrashAt('before-charge');
+  // Asked alongside the rest; a failed look-up counts as not confirmed.
+  const pinConfirmed = pinConfirmedRecently(userId, PIN_WINDOW_MS).catch(() => false);
   const orderId = newObjectId();
-  const placed = await placeOrder(userId, input, orderId);
+  const placed = await placeOrder(userId, input, orderId, async () => {
+    if (!(await pinConfirmed)) refuse(LedgerCode.PIN_NOT_CONFIRMED, 'Confirm your PIN to buy');
+    testOnlyCrashAt('before-charge');
+  });
   testOnlyCrashAt('after-charge');
   // The id chosen above is the one the journal and the debit already point to.
   request.object.id = orderId;
@@ -134,7 +136,10 @@ async function operatorSave(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>
   if (!original?.id) return;
   if (original.get('status') === 'rejected' && request.object.get('status') !== 'rejected') {
     if ((await journalState(original.id)) === 'refunded') {
-      refuse(Parse.Error.OPERATION_FORBIDDEN, 'This order was rejected and its amount returned; it cannot be reopened');
+      refuse(
+        Parse.Error.OPERATION_FORBIDDEN,
+        'This order was rejected and its amount returned; it cannot be reopened',
+      );
     }
   }
 }
@@ -147,12 +152,15 @@ function guardPincodes(): void {
     const claim = object.dirtyKeys().filter((key) => key === 'order' || key === 'soldAt');
     if (claim.length) refuse(Parse.Error.OPERATION_FORBIDDEN, 'Card codes are sold only by a purchase');
     if (original?.get('order')) {
-      const changed = object.dirtyKeys().filter((key) => key === 'item' || key === 'uuid' || key === 'serialNumber');
+      const changed = object
+        .dirtyKeys()
+        .filter((key) => key === 'item' || key === 'uuid' || key === 'serialNumber');
       if (changed.length) refuse(Parse.Error.OPERATION_FORBIDDEN, 'A sold card code cannot be changed');
     }
   });
   Parse.Cloud.beforeDelete('Pincode', (request) => {
-    if (request.object.get('order')) refuse(Parse.Error.OPERATION_FORBIDDEN, 'A sold card code cannot be deleted');
+    if (request.object.get('order'))
+      refuse(Parse.Error.OPERATION_FORBIDDEN, 'A sold card code cannot be deleted');
   });
 }
 
@@ -220,9 +228,13 @@ export function registerOrders(settings: ServerSettings): void {
     );
     // Someone else's code and no code at all look the same.
     if (!row) refuse(Parse.Error.OBJECT_NOT_FOUND, 'No such card code');
-    const pincode = Parse.Object.fromJSON({ className: 'Pincode', objectId: row.objectId, uuid: row.uuid });
-    if (row.serialNumber) pincode.set('serialNumber', row.serialNumber);
-    return pincode;
+    // Built from server data: a changed (dirty) object would go out as a bare pointer.
+    return Parse.Object.fromJSON({
+      className: 'Pincode',
+      objectId: row.objectId,
+      uuid: row.uuid,
+      ...(row.serialNumber ? { serialNumber: row.serialNumber } : {}),
+    });
   });
 
   Parse.Cloud.define('applyCoupon', async (request) => {
@@ -239,11 +251,12 @@ export function registerOrders(settings: ServerSettings): void {
     const price = priceFor(context, item, qty, null);
     const problem = couponProblem(context.coupon, price.lineIQD);
     if (problem || !context.coupon) refuse(LedgerCode.COUPON_NOT_APPLICABLE, problem ?? 'No such coupon');
-    const { objectId: id, expiresAt, ...fields } = context.coupon;
-    const coupon = Parse.Object.fromJSON({ className: 'Coupon', objectId: id });
-    for (const [key, value] of Object.entries(fields)) if (value !== null) coupon.set(key, value);
-    if (expiresAt) coupon.set('expiresAt', new Date(expiresAt));
-    return coupon;
+    const { expiresAt, ...fields } = context.coupon;
+    return Parse.Object.fromJSON({
+      className: 'Coupon',
+      ...Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== null)),
+      ...(expiresAt ? { expiresAt: { __type: 'Date', iso: new Date(expiresAt).toISOString() } } : {}),
+    });
   });
 
   // Coupons are checked when applied and counted only when an order uses them: nothing to undo.

@@ -32,7 +32,8 @@ async function recipientOf(params: Params): Promise<Account> {
 
 async function activeRegistered(userId: string): Promise<Account> {
   const account = await accountById(userId);
-  if (!account || account.anonymous) refuse(Parse.Error.OPERATION_FORBIDDEN, 'Sign in with a registered account');
+  if (!account || account.anonymous)
+    refuse(Parse.Error.OPERATION_FORBIDDEN, 'Sign in with a registered account');
   if (account.status !== 'Active') refuse(Parse.Error.OPERATION_FORBIDDEN, 'This account is not active');
   return account;
 }
@@ -41,7 +42,8 @@ async function activeRegistered(userId: string): Promise<Account> {
 function dayStart(params: Params, key: string): Date | undefined {
   const value = params[key];
   if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) invalid(`${key} must be a date as yyyy-MM-dd`);
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value))
+    invalid(`${key} must be a date as yyyy-MM-dd`);
   const date = new Date(`${value}T00:00:00${IRAQ_OFFSET}`);
   // Rejects dates that do not exist (2025-02-30 would roll over).
   const check = new Date(date.getTime() + 3 * 3600_000).toISOString().slice(0, 10);
@@ -61,7 +63,8 @@ function wholeParam(params: Params, key: string, fallback: number, min: number, 
 function choice<T extends string>(params: Params, key: string, allowed: readonly T[]): T | undefined {
   const value = params[key];
   if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value !== 'string' || !allowed.includes(value as T)) invalid(`${key} must be one of ${allowed.join(', ')}`);
+  if (typeof value !== 'string' || !allowed.includes(value as T))
+    invalid(`${key} must be one of ${allowed.join(', ')}`);
   return value as T;
 }
 
@@ -70,7 +73,8 @@ export function registerWallet(settings: ServerSettings): void {
 
   Parse.Cloud.define('getBalance', async (request) => {
     const account = await accountById(signedIn(request));
-    if (!account || account.anonymous) refuse(Parse.Error.OPERATION_FORBIDDEN, 'Sign in with a registered account');
+    if (!account || account.anonymous)
+      refuse(Parse.Error.OPERATION_FORBIDDEN, 'Sign in with a registered account');
     const { balanceId } = await ensureWallet(account.objectId);
     return new Parse.Query('Balance').get(balanceId, { useMasterKey: true });
   });
@@ -81,8 +85,10 @@ export function registerWallet(settings: ServerSettings): void {
     const note = optionalText(params, 'note', { max: MAX_NOTE });
     const amount = amountOf(params);
     const recipient = await recipientOf(params);
-    if (recipient.objectId === sender.objectId) refuse(LedgerCode.NO_SUCH_RECIPIENT, 'You cannot send to yourself');
-    if (recipient.zone !== sender.zone) refuse(LedgerCode.OTHER_ZONE, 'Transfers to another country are not allowed');
+    if (recipient.objectId === sender.objectId)
+      refuse(LedgerCode.NO_SUCH_RECIPIENT, 'You cannot send to yourself');
+    if (recipient.zone !== sender.zone)
+      refuse(LedgerCode.OTHER_ZONE, 'Transfers to another country are not allowed');
     const balance = await transfer(sender.objectId, recipient.objectId, amount, note);
     return { balance };
   });

@@ -66,7 +66,11 @@ export interface PurchaseContext {
 }
 
 /** Everything a price depends on, read in one statement. */
-export async function readPurchaseContext(userId: string, itemId: string, couponCode?: string): Promise<PurchaseContext> {
+export async function readPurchaseContext(
+  userId: string,
+  itemId: string,
+  couponCode?: string,
+): Promise<PurchaseContext> {
   const row = await sql().one<{
     buyer: Buyer | null;
     item: ItemRow | null;
@@ -112,7 +116,12 @@ export async function readPurchaseContext(userId: string, itemId: string, coupon
 
 /** Whether an item can be bought at all (exists, active, not deleted, of a known type). */
 export function isBuyable(item: ItemRow | null): item is ItemRow {
-  return !!item && item.status === 'Active' && !item.deletedAt && (item.type === 'pincode' || item.type === 'preorder');
+  return (
+    !!item &&
+    item.status === 'Active' &&
+    !item.deletedAt &&
+    (item.type === 'pincode' || item.type === 'preorder')
+  );
 }
 
 export function requireBuyable(item: ItemRow | null): ItemRow {
@@ -121,12 +130,18 @@ export function requireBuyable(item: ItemRow | null): ItemRow {
 }
 
 /** Why a coupon cannot be used now for a line of this amount, or undefined when it can. */
-export function couponProblem(coupon: CouponRow | null, lineIQD: number, now = new Date()): string | undefined {
+export function couponProblem(
+  coupon: CouponRow | null,
+  lineIQD: number,
+  now = new Date(),
+): string | undefined {
   if (!coupon) return 'No such coupon';
   if (coupon.status !== 'Active') return 'This coupon is not active';
   if (coupon.expiresAt && new Date(coupon.expiresAt) <= now) return 'This coupon has expired';
-  if ((coupon.usageLimit ?? 0) > 0 && (coupon.usage ?? 0) >= (coupon.usageLimit ?? 0)) return 'This coupon is used up';
-  if ((coupon.minimumOrderAmount ?? 0) > lineIQD) return 'The order is below the minimum amount of this coupon';
+  if ((coupon.usageLimit ?? 0) > 0 && (coupon.usage ?? 0) >= (coupon.usageLimit ?? 0))
+    return 'This coupon is used up';
+  if ((coupon.minimumOrderAmount ?? 0) > lineIQD)
+    return 'The order is below the minimum amount of this coupon';
   if (typeof coupon.amount !== 'number' || !Number.isFinite(coupon.amount) || coupon.amount < 0) {
     return 'This coupon has no valid amount';
   }
@@ -137,7 +152,12 @@ export function pricedCoupon(coupon: CouponRow): PricedCoupon {
   return { amount: coupon.amount ?? 0, type: coupon.type };
 }
 
-export function priceFor(context: PurchaseContext, item: ItemRow, qty: number, coupon: CouponRow | null): Price {
+export function priceFor(
+  context: PurchaseContext,
+  item: ItemRow,
+  qty: number,
+  coupon: CouponRow | null,
+): Price {
   try {
     return priceOrder({
       item,
@@ -206,7 +226,9 @@ export interface PlacedOrder {
 
 /** Active pre-order fields that the buyer left empty. */
 function missingPreorderFields(item: ItemRow, notes: Record<string, string>): string[] {
-  const fields = Array.isArray(item.fields) ? (item.fields as { description?: unknown; isActive?: unknown }[]) : [];
+  const fields = Array.isArray(item.fields)
+    ? (item.fields as { description?: unknown; isActive?: unknown }[])
+    : [];
   return fields
     .filter((field) => field && field.isActive && typeof field.description === 'string')
     .map((field) => field.description as string)
@@ -218,11 +240,20 @@ function missingPreorderFields(item: ItemRow, notes: Record<string, string>): st
  * that also claims the card codes, counts the coupon and writes the debit and the journal entry. The
  * caller stores the order under `orderId` with the returned fields.
  */
-export async function placeOrder(userId: string, input: OrderInput, orderId: string, attempt = 1): Promise<PlacedOrder> {
+export async function placeOrder(
+  userId: string,
+  input: OrderInput,
+  orderId: string,
+  /** Further checks of the buyer, run once the account is known to be a registered, active one. */
+  confirm: () => Promise<void>,
+  attempt = 1,
+): Promise<PlacedOrder> {
   const context = await readPurchaseContext(userId, input.itemId, input.couponCode);
   const { buyer } = context;
-  if (!buyer || buyer.anonymous) refuse(Parse.Error.OPERATION_FORBIDDEN, 'Sign in with a registered account to buy');
+  if (!buyer || buyer.anonymous)
+    refuse(Parse.Error.OPERATION_FORBIDDEN, 'Sign in with a registered account to buy');
   if (buyer.status !== 'Active') refuse(Parse.Error.OPERATION_FORBIDDEN, 'This account is not active');
+  if (attempt === 1) await confirm();
   const item = requireBuyable(context.item);
   const preorder = item.type === 'preorder';
   if (preorder) {
@@ -291,7 +322,7 @@ export async function placeOrder(userId: string, input: OrderInput, orderId: str
   } catch (error) {
     // The coupon changed between pricing and charging: price again with what is there now.
     if ((error as { code?: unknown }).code === 'SD008' && attempt < 3) {
-      return placeOrder(userId, input, orderId, attempt + 1);
+      return placeOrder(userId, input, orderId, confirm, attempt + 1);
     }
     throw error;
   }
@@ -310,7 +341,10 @@ interface SettleResult {
 
 /** Puts one charged purchase right (see ledger_settle). */
 export async function settle(journalId: string): Promise<SettleResult> {
-  const result = await callLedger<SettleResult>('SELECT ledger_settle($1, $2) AS result', [journalId, newObjectId()]);
+  const result = await callLedger<SettleResult>('SELECT ledger_settle($1, $2) AS result', [
+    journalId,
+    newObjectId(),
+  ]);
   if (result.outcome === 'finished' || result.outcome === 'refunded') {
     console.warn(`purchase ${journalId}: ${result.outcome}${result.error ? ` (${result.error})` : ''}`);
     await publishBalances([result.balanceId]);

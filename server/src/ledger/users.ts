@@ -25,8 +25,9 @@ export async function accountByUsername(typed: string, countryCode = '+964'): Pr
   const candidates = [...new Set([typed, typed.trim(), internationalNumber(typed, countryCode)])].filter(
     (name): name is string => !!name,
   );
-  const rows = await sql().any<Account>(`SELECT ${COLUMNS} FROM "_User" u WHERE u."username" = ANY($1::text[])`, [
-    candidates,
-  ]);
+  const rows = await sql().any<Account>(
+    `SELECT ${COLUMNS} FROM "_User" u WHERE u."username" = ANY($1::text[])`,
+    [candidates],
+  );
   return rows.find((row) => row.username === typed) ?? rows[0] ?? null;
 }

@@ -76,7 +76,12 @@ export async function topUp(userId: string, amount: number, note: string): Promi
 }
 
 /** Moves an amount between two wallets, both locked in a fixed order, in one transaction. */
-export async function transfer(fromUserId: string, toUserId: string, amount: number, note: string): Promise<number> {
+export async function transfer(
+  fromUserId: string,
+  toUserId: string,
+  amount: number,
+  note: string,
+): Promise<number> {
   await Promise.all([ensureWallet(fromUserId), ensureWallet(toUserId)]);
   const result = await callLedger<{ fromBalanceId: string; toBalanceId: string; balance: number }>(
     'SELECT ledger_transfer($1) AS result',
