@@ -1,5 +1,5 @@
-import { Parse } from '../parse.ts';
 import { sql } from '../db/sql.ts';
+import { seedCatalogue } from './catalogue.ts';
 import { seedUsers, demoAccounts } from './users.ts';
 
 export { demoAccounts };
@@ -11,10 +11,15 @@ export async function seedOnce(): Promise<boolean> {
   const db = sql();
   const done = await db.oneOrNone(`SELECT "value" FROM "_app_meta" WHERE "key" = $1`, [SEED_KEY]);
   if (done) return false;
-  await seedUsers(Parse);
+  const started = Date.now();
+  const catalogue = await seedCatalogue();
+  const users = await seedUsers(catalogue.zones);
   await db.none(`INSERT INTO "_app_meta" ("key", "value") VALUES ($1, $2) ON CONFLICT DO NOTHING`, [
     SEED_KEY,
     new Date().toISOString(),
   ]);
+  console.log(
+    `Demo data: ${catalogue.summary}, ${users} users (${((Date.now() - started) / 1000).toFixed(1)} s).`,
+  );
   return true;
 }
