@@ -51,6 +51,13 @@ function dayStart(params: Params, key: string): Date | undefined {
   return date;
 }
 
+/** `start` and `end` as inclusive calendar dates in Iraq: the instants from (inclusive) and before (exclusive). */
+export function iraqDays(params: Params): { from?: Date; before?: Date } {
+  const from = dayStart(params, 'start');
+  const end = dayStart(params, 'end');
+  return { from, before: end && new Date(end.getTime() + 24 * 3600_000) };
+}
+
 function wholeParam(params: Params, key: string, fallback: number, min: number, max: number): number {
   const value = params[key];
   if (value === undefined || value === null) return fallback;
@@ -107,8 +114,7 @@ export function registerWallet(settings: ServerSettings): void {
     const params = paramsOf(request);
     const type = choice(params, 'type', ['transfer'] as const);
     const amountType = choice(params, 'amountType', ['Credit', 'Debit'] as const);
-    const start = dayStart(params, 'start');
-    const endDay = dayStart(params, 'end');
+    const { from, before } = iraqDays(params);
     const limit = wholeParam(params, 'limit', DEFAULT_LIMIT, 1, MAX_LIMIT);
     const page = wholeParam(params, 'page', 0, 0, MAX_PAGE);
 
@@ -121,8 +127,8 @@ export function registerWallet(settings: ServerSettings): void {
     query.equalTo('wallet', wallet);
     if (type) query.equalTo('type', type);
     if (amountType) query.equalTo('amountType', amountType);
-    if (start) query.greaterThanOrEqualTo('createdAt', start);
-    if (endDay) query.lessThan('createdAt', new Date(endDay.getTime() + 24 * 3600_000));
+    if (from) query.greaterThanOrEqualTo('createdAt', from);
+    if (before) query.lessThan('createdAt', before);
     query.include('order');
     // The purchase's line (quantity and name), not its card codes.
     query.select([

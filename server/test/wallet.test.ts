@@ -1,0 +1,237 @@
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { connect, signedInUser } from './client.ts';
+import { buy, buyer, codes, expectCode, item, ledgerOf, topUp, type Buyer } from './ledger-fixtures.ts';
+import { iraqDays } from '../src/cloud/wallet.ts';
+
+const Parse = connect();
+const master = { useMasterKey: true } as const;
+const VALIDATION = Parse.Error.VALIDATION_ERROR;
+
+type ParseObject = InstanceType<typeof Parse.Object>;
+
+const run = <T = unknown>(name: string, params: Record<string, unknown>, who?: Buyer) =>
+  Parse.Cloud.run(name, params, who ? { sessionToken: who.sessionToken } : {}) as Promise<T>;
+const send = (from: Buyer, to: string, amount: unknown, note: unknown = 'thanks') =>
+  run('createTransaction', { username: to, amount, note }, from);
+
+async function zone(name: string): Promise<ParseObject> {
+  return new Parse.Object('Zone').save({ name, type: 'Parent', isActive: true }, master);
+}
+
+describe('balance', () => {
+  it('starts at zero and follows every movement', async () => {
+    const alice = await buyer(Parse);
+    const empty = await run<ParseObject>('getBalance', {}, alice);
+    expect(empty.className).toBe('Balance');
+    expect(empty.toJSON()).toMatchObject({ amount: 0, amountReceived: 0, amountSent: 0 });
+    await topUp(Parse, alice.username, 150);
+    const after = await run<ParseObject>('getBalance', {}, alice);
+    expect([after.get('amount'), after.get('amountReceived'), after.get('amountSent')]).toEqual([
+      150, 150, 0,
+    ]);
+  });
+
+  it('reaches live subscribers after a change written in SQL', async () => {
+    const alice = await buyer(Parse, 10);
+    Parse.liveQueryServerURL = inject('backend').serverURL.replace(/^http/, 'ws');
+    const query = new Parse.Query('Balance').equalTo('user', alice.user);
+    const subscription = await query.subscribe(alice.sessionToken);
+    try {
+      const update = new Promise<ParseObject>((resolve) => subscription.on('update', resolve));
+      await new Promise((resolve) => subscription.on('open', resolve));
+      await topUp(Parse, alice.username, 25);
+      const seen = await update;
+      expect(seen.get('amount')).toBe(35);
+      expect(seen.get('amountReceived')).toBe(35);
+    } finally {
+      await subscription.unsubscribe();
+      await Parse.LiveQuery.close();
+    }
+  });
+
+  it('is refused to anonymous visitors and only ever shows the caller', async () => {
+    const country = await zone('Balanceland');
+    const anonymous = (await Parse.Cloud.run('createAnonymousUser', {
+      zone: country.toPointer(),
+    })) as Parse.User;
+    await expectCode(
+      Parse.Cloud.run('getBalance', {}, { sessionToken: anonymous.getSessionToken() ?? undefined }),
+      Parse.Error.OPERATION_FORBIDDEN,
+    );
+    await expectCode(Parse.Cloud.run('getBalance', {}), VALIDATION);
+    const bob = await buyer(Parse, 7);
+    const mine = await run<ParseObject>('getBalance', { user: 'someone-else' }, bob);
+    expect(mine.get('user').id).toBe(bob.id);
+  });
+});
+
+describe('topUpWallet', () => {
+  it('credits a wallet with the master key only', async () => {
+    const alice = await buyer(Parse);
+    const result = await topUp(Parse, alice.username, 500, 'cash at the desk');
+    expect(result.balance).toBe(500);
+    const [credit] = (await ledgerOf(Parse, alice.id)).transactions;
+    expect(credit!.toJSON()).toMatchObject({
+      amountType: 'Credit',
+      amount: 500,
+      type: 'topup',
+      notes: 'cash at the desk',
+    });
+    await expectCode(
+      run('topUpWallet', { username: alice.username, amount: 100, note: 'self' }, alice),
+      Parse.Error.OPERATION_FORBIDDEN,
+    );
+    await expectCode(topUp(Parse, '+9647000000000', 5), 5006);
+    for (const amount of [0, -5, 2.5, '5', null, 1e12])
+      await expectCode(topUp(Parse, alice.username, amount as number), 5005);
+    expect((await ledgerOf(Parse, alice.id)).balance).toBe(500);
+  });
+});
+
+describe('createTransaction', () => {
+  let alice: Buyer;
+  let bob: Buyer;
+  beforeAll(async () => {
+    alice = await buyer(Parse, 100);
+    bob = await buyer(Parse);
+  });
+
+  it('moves the amount with a debit for the sender and a credit for the recipient', async () => {
+    expect(await send(alice, bob.username, 30, 'rent')).toEqual({ balance: 70 });
+    const sender = await ledgerOf(Parse, alice.id);
+    const recipient = await ledgerOf(Parse, bob.id);
+    expect([sender.balance, sender.sent, recipient.balance, recipient.received]).toEqual([70, 30, 30, 30]);
+    const debit = sender.transactions.find((t) => t.get('amountType') === 'Debit')!;
+    expect(debit.toJSON()).toMatchObject({ amount: 30, type: 'transfer', notes: 'rent', balance: 70 });
+    expect(recipient.transactions[0]!.toJSON()).toMatchObject({
+      amountType: 'Credit',
+      amount: 30,
+      type: 'transfer',
+    });
+  });
+
+  it('finds the recipient by the number as typed', async () => {
+    const national = `0${bob.username.slice(4)}`;
+    await send(alice, national, 1);
+    await send(alice, ` ${bob.username} `, 1);
+    expect((await ledgerOf(Parse, bob.id)).balance).toBe(32);
+  });
+
+  it('refuses with its codes and changes nothing', async () => {
+    const before = [(await ledgerOf(Parse, alice.id)).balance, (await ledgerOf(Parse, bob.id)).balance];
+    await expectCode(send(alice, bob.username, 1000), 5004);
+    for (const amount of [0, -10, 1.5, '10', null, undefined, 1e12, { amount: 1 }]) {
+      await expectCode(send(alice, bob.username, amount), 5005);
+    }
+    await expectCode(send(alice, '+9647000000001', 1), 5006);
+    await expectCode(send(alice, alice.username, 1), 5006);
+    await expectCode(send(alice, "' OR '1'='1", 1), 5006);
+    const abroad = await buyer(Parse, 0, { zone: await zone('Abroad') });
+    await expectCode(send(alice, abroad.username, 1), 5008);
+    await expectCode(send(alice, 42 as unknown as string, 1), VALIDATION);
+    await expectCode(send(alice, bob.username, 1, { text: 'x' }), VALIDATION);
+    await expectCode(send(alice, bob.username, 1, 'x'.repeat(501)), VALIDATION);
+    const anonymous = (await Parse.Cloud.run('createAnonymousUser', {
+      zone: (await zone('Anonland2')).toPointer(),
+    })) as Parse.User;
+    await expectCode(
+      Parse.Cloud.run(
+        'createTransaction',
+        { username: bob.username, amount: 1, note: 'x' },
+        { sessionToken: anonymous.getSessionToken() ?? undefined },
+      ),
+      Parse.Error.OPERATION_FORBIDDEN,
+    );
+    expect([(await ledgerOf(Parse, alice.id)).balance, (await ledgerOf(Parse, bob.id)).balance]).toEqual(
+      before,
+    );
+  });
+
+  it('allows transfers within one zone', async () => {
+    const home = await zone('Homeland');
+    const a = await buyer(Parse, 10, { zone: home });
+    const b = await buyer(Parse, 0, { zone: home });
+    await send(a, b.username, 10);
+    expect((await ledgerOf(Parse, b.id)).balance).toBe(10);
+  });
+});
+
+describe('getTransactions', () => {
+  let alice: Buyer;
+  let bob: Buyer;
+  beforeAll(async () => {
+    alice = await buyer(Parse, 100);
+    bob = await buyer(Parse, 50);
+    const card = await item(Parse);
+    await codes(Parse, card, 1);
+    await buy(Parse, alice, card);
+    await send(alice, bob.username, 5, 'one');
+    await send(bob, alice.username, 3, 'two');
+  });
+
+  const list = (params: Record<string, unknown>, who = alice) =>
+    run<ParseObject[]>('getTransactions', params, who);
+
+  it('lists only the caller’s movements, newest first, with the purchase’s line', async () => {
+    const all = await list({ limit: 20, page: 0 });
+    expect(all.map((t) => [t.get('amountType'), t.get('amount')])).toEqual([
+      ['Credit', 3],
+      ['Debit', 5],
+      ['Debit', 10],
+      ['Credit', 100],
+    ]);
+    const purchase = all[2]!.get('order') as ParseObject;
+    expect(purchase.get('item')).toMatchObject({ qty: 1, name: 'Test card' });
+    expect(purchase.has('pincodes')).toBe(false);
+    expect((await list({}, bob)).map((t) => t.get('amount'))).toEqual([3, 5, 50]);
+  });
+
+  it('filters by transfer, direction and page', async () => {
+    expect((await list({ type: 'transfer' })).map((t) => t.get('notes'))).toEqual(['two', 'one']);
+    expect((await list({ amountType: 'Debit' })).map((t) => t.get('amount'))).toEqual([5, 10]);
+    expect(
+      (await list({ amountType: 'Credit', start: null, end: null })).map((t) => t.get('amount')),
+    ).toEqual([3, 100]);
+    expect((await list({ limit: 3, page: 1 })).map((t) => t.get('amount'))).toEqual([100]);
+    expect(await list({ limit: 3, page: 2 })).toEqual([]);
+  });
+
+  it('takes start and end as whole days in Iraq', async () => {
+    expect(iraqDays({ start: '2025-03-10', end: '2025-03-10' })).toEqual({
+      from: new Date('2025-03-09T21:00:00.000Z'),
+      before: new Date('2025-03-10T21:00:00.000Z'),
+    });
+    const day = (offset: number) =>
+      new Date(Date.now() + 3 * 3600_000 + offset * 86400_000).toISOString().slice(0, 10);
+    expect(await list({ start: day(0), end: day(0) })).toHaveLength(4);
+    expect(await list({ start: day(-1), end: day(-1) })).toHaveLength(0);
+    expect(await list({ start: day(1) })).toHaveLength(0);
+    expect(await list({ end: day(0) })).toHaveLength(4);
+  });
+
+  it.each([
+    { type: 'all' },
+    { amountType: 'credit' },
+    { start: 'yesterday' },
+    { start: '2025-02-30' },
+    { end: "2025-01-01' OR 1=1" },
+    { limit: -1 },
+    { limit: '20' },
+    { page: 1.5 },
+  ])('refuses %j with 142', async (params) => {
+    await expectCode(list(params), VALIDATION);
+  });
+
+  it('stays out of the reach of clients', async () => {
+    const other = await signedInUser(Parse);
+    for (const className of ['Transaction', 'Wallet', 'PurchaseJournal']) {
+      await expectCode(new Parse.Query(className).find({ sessionToken: other.sessionToken }), [
+        Parse.Error.OPERATION_FORBIDDEN,
+      ]);
+    }
+    const theirBalance = await new Parse.Query('Balance')
+      .equalTo('user', alice.user)
+      .find({ sessionToken: other.sessionToken });
+    expect(theirBalance).toEqual([]);
+  });
+});
