@@ -15,7 +15,8 @@ import { Parse } from '../parse.ts';
  * | 5010 | changePin                          | the current PIN is wrong                        |
  *
  * Bad input to any function is refused with Parse's 142 (VALIDATION_ERROR) and a message naming the
- * parameter; a missing session with 142 as well (Parse's own "Please login to continue.").
+ * parameter; a missing session with 142 as well (Parse's own "Please login to continue."). The money
+ * functions' codes are listed in ledger/codes.ts.
  */
 export const Code = {
   USERNAME_NOT_FOUND: 5000,
