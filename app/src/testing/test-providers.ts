@@ -7,10 +7,22 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
+import { AppPlatform } from '../app/platform/app-platform';
+import { AppVersion } from '../app/platform/app-version';
 import { ExternalBrowser } from '../app/platform/external-browser';
 import { KeyValueStore } from '../app/platform/key-value-store';
+import { NativeAudio } from '../app/platform/native-audio';
+import { PushPlugin } from '../app/platform/push-plugin';
+import { SystemBars } from '../app/platform/system-bars';
 import { FakeExternalBrowser } from './fake-external-browser';
 import { FakeMenuController, FakeOverlayController } from './fake-overlays';
+import {
+  FakeAppPlatform,
+  FakeAppVersion,
+  FakeNativeAudio,
+  FakePushPlugin,
+  FakeSystemBars,
+} from './fake-platform';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 import { MemoryTranslateLoader } from './memory-translate-loader';
 
@@ -32,5 +44,11 @@ export function provideScreenTesting(): (Provider | EnvironmentProviders)[] {
     { provide: MenuController, useClass: FakeMenuController },
     { provide: ExternalBrowser, useClass: FakeExternalBrowser },
     { provide: KeyValueStore, useClass: MemoryKeyValueStore },
+    // A browser with no push plugin unless a test says otherwise.
+    { provide: AppPlatform, useClass: FakeAppPlatform },
+    { provide: AppVersion, useClass: FakeAppVersion },
+    { provide: SystemBars, useClass: FakeSystemBars },
+    { provide: PushPlugin, useClass: FakePushPlugin },
+    { provide: NativeAudio, useClass: FakeNativeAudio },
   ];
 }

@@ -1,10 +1,25 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
+import { AppPlatform } from './app-platform';
+import { AppVersion } from './app-version';
 import { ExternalBrowser } from './external-browser';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
+import { NativeAppPlatform } from './native-app-platform';
+import { NativeAppVersion } from './native-app-version';
+import { NativeAudio } from './native-audio';
 import { NativeExternalBrowser } from './native-external-browser';
+import { NativePushPlugin } from './native-push-plugin';
+import { NativeSystemBars } from './native-system-bars';
+import { PushPlugin } from './push-plugin';
+import { ShellNativeAudio } from './shell-native-audio';
+import { SystemBars } from './system-bars';
+import { WebAppPlatform } from './web-app-platform';
+import { WebAppVersion } from './web-app-version';
 import { WebExternalBrowser } from './web-external-browser';
+import { WebNativeAudio } from './web-native-audio';
+import { WebPushPlugin } from './web-push-plugin';
+import { WebSystemBars } from './web-system-bars';
 
 /**
  * The device adapters, chosen once at start: the native ones inside the Capacitor shell, the web ones in a
@@ -15,5 +30,10 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: ExternalBrowser, useClass: native ? NativeExternalBrowser : WebExternalBrowser },
     // Capacitor Preferences has its own web implementation, so one class serves both.
     { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
+    { provide: AppPlatform, useClass: native ? NativeAppPlatform : WebAppPlatform },
+    { provide: AppVersion, useClass: native ? NativeAppVersion : WebAppVersion },
+    { provide: SystemBars, useClass: native ? NativeSystemBars : WebSystemBars },
+    { provide: PushPlugin, useClass: native ? NativePushPlugin : WebPushPlugin },
+    { provide: NativeAudio, useClass: native ? ShellNativeAudio : WebNativeAudio },
   ];
 }

@@ -1,0 +1,112 @@
+import { AppPlatform, DeviceOs } from '../app/platform/app-platform';
+import { AppVersion } from '../app/platform/app-version';
+import { NativeAudio } from '../app/platform/native-audio';
+import { PushEvent, PushNotification, PushPlugin } from '../app/platform/push-plugin';
+import { StatusBarSetup, SystemBars } from '../app/platform/system-bars';
+
+/** A platform of choice: a browser by default; `resume()` brings the app back to the foreground. */
+export class FakeAppPlatform extends AppPlatform {
+  override isNative = false;
+  override os: DeviceOs = 'web';
+  private readonly resumeHandlers = new Set<() => void>();
+
+  static native(os: 'ios' | 'android'): FakeAppPlatform {
+    const platform = new FakeAppPlatform();
+    platform.isNative = true;
+    platform.os = os;
+    return platform;
+  }
+
+  override async ready(): Promise<void> {
+    return;
+  }
+
+  override onResume(handler: () => void): () => void {
+    this.resumeHandlers.add(handler);
+    return () => this.resumeHandlers.delete(handler);
+  }
+
+  resume(): void {
+    for (const handler of this.resumeHandlers) handler();
+  }
+}
+
+/** Reports `version`, or fails when it is undefined. */
+export class FakeAppVersion extends AppVersion {
+  version: string | undefined = '1.0.0';
+
+  override async getVersionNumber(): Promise<string> {
+    if (this.version === undefined) throw new Error('plugin not implemented');
+    return this.version;
+  }
+}
+
+export class FakeSystemBars extends SystemBars {
+  readonly calls: string[] = [];
+
+  override async setupStatusBar(setup: StatusBarSetup): Promise<void> {
+    this.calls.push(`status bar ${JSON.stringify(setup)}`);
+  }
+
+  override async setHeaderColor(color: string): Promise<void> {
+    this.calls.push(`header colour ${color}`);
+  }
+
+  override async hideSplash(): Promise<void> {
+    this.calls.push('hide splash');
+  }
+}
+
+/** Test double of the device's push plugin: `deliver` plays a notification arriving or being opened. */
+export class FakePushPlugin extends PushPlugin {
+  available = false;
+  installationId = 'inst-1';
+  badgeResets = 0;
+  initialized = false;
+  private readonly handlers = new Map<PushEvent, ((notification: PushNotification) => void)[]>();
+
+  override isAvailable(): boolean {
+    return this.available;
+  }
+
+  override resetBadge(): void {
+    this.badgeResets++;
+  }
+
+  override on(event: PushEvent, handler: (notification: PushNotification) => void): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+
+  override async initialize(): Promise<void> {
+    this.initialized = true;
+  }
+
+  override async getInstallationId(): Promise<string> {
+    return this.installationId;
+  }
+
+  deliver(event: PushEvent, notification: PushNotification): void {
+    for (const handler of this.handlers.get(event) ?? []) handler(notification);
+  }
+}
+
+/** Records what the native player was asked to do. */
+export class FakeNativeAudio extends NativeAudio {
+  readonly preloaded: { key: string; asset: string; volume: number; voices: number; delay: number }[] = [];
+  readonly played: string[] = [];
+
+  override async preload(
+    key: string,
+    asset: string,
+    volume: number,
+    voices: number,
+    delay: number,
+  ): Promise<void> {
+    this.preloaded.push({ key, asset, volume, voices, delay });
+  }
+
+  override async play(key: string): Promise<unknown> {
+    this.played.push(key);
+    return 'OK';
+  }
+}
