@@ -1,0 +1,99 @@
+import { DestroyRef, Directive, ElementRef, effect, inject, input, untracked } from '@angular/core';
+import { Observable, Subscription } from 'rxjs';
+
+import { WindowRef } from '../services/window-ref';
+
+/** Placeholders of the lazy images: cards and lists, and wide pictures. */
+export const PLACEHOLDER_IMAGE = './assets/img/placeholder.png';
+export const PLACEHOLDER_SLIDE_IMAGE = './assets/img/placeholder-slide.png';
+
+/**
+ * An image, or a background image on any other element, fetched only when it is in or near the visible
+ * part of the screen. The placeholder shows until the picture has loaded.
+ *
+ * With a `lazyTrigger` (the screen's scroll events merged with its content-loaded signal) nothing is
+ * fetched before the trigger first fires, so the screen decides when its new content has settled; every
+ * later firing checks again. `lazyOffset` is the look-ahead in pixels.
+ */
+@Directive({ selector: '[lazyLoad]' })
+export class LazyImage {
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly window = inject(WindowRef).nativeWindow;
+
+  readonly lazyLoad = input<string | null | undefined>(undefined);
+  readonly defaultImage = input<string>(PLACEHOLDER_IMAGE);
+  readonly lazyOffset = input(0);
+  readonly lazyTrigger = input<Observable<unknown> | undefined>(undefined);
+
+  private observer?: IntersectionObserver;
+  private triggerSubscription?: Subscription;
+  private loadedAddress?: string;
+
+  constructor() {
+    // A new address (or trigger) starts over: placeholder first, then the fetch when in view.
+    effect(() => {
+      const address = this.lazyLoad();
+      const trigger = this.lazyTrigger();
+      untracked(() => this.reset(address, trigger));
+    });
+    inject(DestroyRef).onDestroy(() => this.stop());
+  }
+
+  private reset(address: string | null | undefined, trigger: Observable<unknown> | undefined): void {
+    this.stop();
+    this.loadedAddress = undefined;
+    this.show(this.defaultImage());
+    if (!address) return;
+    if (trigger) {
+      this.triggerSubscription = trigger.subscribe(() => this.check(address));
+    } else {
+      this.check(address);
+    }
+  }
+
+  /** Looks again whether the element is near the visible area; IntersectionObserver answers at once. */
+  private check(address: string): void {
+    if (this.loadedAddress === address) return;
+    if (!('IntersectionObserver' in this.window)) {
+      this.load(address);
+      return;
+    }
+    this.observer?.disconnect();
+    this.observer = new this.window.IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          this.observer?.disconnect();
+          this.load(address);
+        }
+      },
+      { rootMargin: `${this.lazyOffset()}px` },
+    );
+    this.observer.observe(this.element);
+  }
+
+  private load(address: string): void {
+    this.loadedAddress = address;
+    const picture = new this.window.Image();
+    picture.onload = () => {
+      if (this.lazyLoad() === address) this.show(address);
+    };
+    // A picture that fails to load leaves the placeholder in place.
+    picture.onerror = () => console.warn('Lazy image failed', address);
+    picture.src = address;
+  }
+
+  private show(address: string): void {
+    if (this.element instanceof HTMLImageElement) {
+      this.element.src = address;
+    } else {
+      this.element.style.backgroundImage = address ? `url("${address.replace(/"/g, '\\"')}")` : '';
+    }
+  }
+
+  private stop(): void {
+    this.observer?.disconnect();
+    this.observer = undefined;
+    this.triggerSubscription?.unsubscribe();
+    this.triggerSubscription = undefined;
+  }
+}

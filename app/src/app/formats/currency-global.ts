@@ -1,0 +1,25 @@
+import { Pipe, PipeTransform } from '@angular/core';
+
+/** The display currency's symbol. */
+export const DEFAULT_CURRENCY_SYMBOL = 'د.ع';
+
+/**
+ * Money as the app shows it: the symbol, a space and the whole amount grouped by thousands with ",",
+ * for example "د.ع 1,000". Halves round away from zero; an absent amount reads as the empty text.
+ */
+export function formatCurrency(amount: number | null | undefined, symbol = DEFAULT_CURRENCY_SYMBOL): string {
+  if (amount == null || Number.isNaN(amount)) return '';
+  // Math.round sends -2.5 to -2; rounding the magnitude keeps halves away from zero on both sides.
+  const whole = Math.sign(amount) * Math.round(Math.abs(amount));
+  const digits = Math.abs(whole)
+    .toFixed(0)
+    .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${symbol} ${whole < 0 ? '-' : ''}${digits}`;
+}
+
+@Pipe({ name: 'currencyGlobal' })
+export class CurrencyGlobalPipe implements PipeTransform {
+  transform(amount: number | null | undefined, symbol = DEFAULT_CURRENCY_SYMBOL): string {
+    return formatCurrency(amount, symbol);
+  }
+}

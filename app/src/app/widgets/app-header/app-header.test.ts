@@ -1,0 +1,34 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { provideScreenTesting } from '../../../testing/test-providers';
+import { Preference } from '../../services/preference';
+import { AppHeader } from './app-header';
+
+describe('AppHeader', () => {
+  it('draws the balance and the unread count from Preference, and redraws when they change', async () => {
+    TestBed.configureTestingModule({ providers: [provideScreenTesting(), provideIonicAngular()] });
+    const preference = TestBed.inject(Preference);
+    preference.balanceAmount = 1000;
+    preference.postCount = 0;
+    const fixture = TestBed.createComponent(AppHeader);
+    fixture.componentRef.setInput('showBalance', true);
+    await fixture.whenStable();
+    const host: HTMLElement = fixture.nativeElement;
+    const balance = () => host.querySelector('[data-testid=header-balance]')?.textContent?.trim();
+    const badge = () => host.querySelector('[data-testid=header-post-count]')?.textContent?.trim();
+
+    expect(balance()).toBe('د.ع 1,000\u00a0');
+    expect(badge()).toBeUndefined();
+
+    preference.balanceAmount = 25500;
+    preference.postCount = 4;
+    await fixture.whenStable();
+    expect(balance()).toBe('د.ع 25,500\u00a0');
+    expect(badge()).toBe('4');
+
+    fixture.componentRef.setInput('showBalance', false);
+    await fixture.whenStable();
+    expect(balance()).toBeUndefined();
+  });
+});
