@@ -1,3 +1,75 @@
 import { Routes } from '@angular/router';
 
-export const routes: Routes = [];
+import { AuthGuard, GuestGuard, RegisteredGuard } from './guards/guards';
+
+/**
+ * The tab area under /1. Route data `tab` on the three catalogue roots tells the lists which address
+ * prefix they are under; their screens are the children. Every screen is loaded when first opened.
+ */
+const tabRoutes: Routes = [
+  {
+    path: 'home',
+    data: { tab: 'home' },
+    children: [
+      // '' home-page, 'categories' and 'subcategories' app-category-list, 'items' page-item-list,
+      // 'items/:itemId' and 'items/:itemId/:slug' app-item
+    ],
+  },
+  // profile, profile/wallet, profile/detail, profile/change-pin, profile/transaction,
+  // profile/transactions, profile/orders, profile/orders/:id: AuthGuard, RegisteredGuard
+  {
+    path: 'profile/change-password',
+    canActivate: [AuthGuard, RegisteredGuard],
+    loadComponent: () =>
+      import('./pages/accounts/change-password/change-password-page').then((m) => m.ChangePasswordPage),
+  },
+  // profile/about: page-about, no further guard
+  // orders, orders/:id: order-list-page and order-detail-page, AuthGuard, RegisteredGuard
+  {
+    path: 'pre-cards',
+    data: { tab: 'items' },
+    children: [
+      // '' app-category-list with data { type: 'preorder', onlyParent: true }; 'subcategories',
+      // 'items', 'items/:itemId', 'items/:itemId/:slug'
+    ],
+  },
+  {
+    path: 'favorites',
+    data: { tab: 'favorites' },
+    children: [
+      // '' page-item-list, ':itemId' and ':itemId/:slug' app-item
+    ],
+  },
+  // posts, posts/:id, posts/:id/:slug: post-list-page and page-post-detail
+  // help: page-about
+];
+
+/** The navigation map, in the order routes are matched. */
+export const routes: Routes = [
+  {
+    path: '',
+    canActivate: [AuthGuard],
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: '1/home' },
+      { path: '1', pathMatch: 'full', redirectTo: '1/home' },
+      {
+        path: '1',
+        loadComponent: () => import('./pages/tabs/tabs-page').then((m) => m.TabsPage),
+        children: tabRoutes,
+      },
+    ],
+  },
+  {
+    path: 'login',
+    canActivate: [GuestGuard],
+    loadComponent: () => import('./pages/accounts/sign-in/sign-in-page').then((m) => m.SignInPage),
+  },
+  // signup: sign-up-page, GuestGuard
+  // choose-zone: app-choose-zone, GuestGuard
+  // thanks/:orderId: app-thanks-page, AuthGuard
+  // posts, posts/:id, posts/:id/:slug: post-list-page and page-post-detail, AuthGuard
+  // merchant-pin: app-merchant-pin, no guard
+
+  // An address the map does not know lands on the home tab (or on /login without a session user).
+  { path: '**', redirectTo: '' },
+];
