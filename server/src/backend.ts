@@ -54,6 +54,10 @@ function rateLimits(scale: number) {
     { requestPath: '/functions/sendVerificationCode', requestTimeWindow: window, requestCount: 5 * scale },
     { requestPath: '/functions/verifyCode', requestTimeWindow: window, requestCount: 10 * scale },
     { requestPath: '/functions/verifyPin', requestTimeWindow: window, requestCount: 20 * scale },
+    { requestPath: '/functions/changePin', requestTimeWindow: window, requestCount: 10 * scale },
+    { requestPath: '/verifyPassword', requestTimeWindow: window, requestCount: 20 * scale },
+    { requestPath: '/functions/createClient', requestTimeWindow: window, requestCount: 10 * scale },
+    { requestPath: '/functions/createAnonymousUser', requestTimeWindow: window, requestCount: 20 * scale },
   ].map((limit) => ({ ...limit, errorResponseMessage: 'Too many requests. Try again in a minute.' }));
 }
 
