@@ -15,12 +15,20 @@ declare module 'vitest' {
 export const asOperator = { useMasterKey: true } as const;
 
 /** Points the app's backend client at the test backend. */
-export function connectBackend(): void {
+export async function connectBackend(): Promise<void> {
   const { serverURL, appId, masterKey } = inject('backend');
   setupBackend({ appId, serverUrl: serverURL, apiPath: '' });
   // The browser build sees Node underneath happy-dom and would keep no session user, as on a server.
   Parse.User.enableUnsafeCurrentUser();
+  // The live connection takes the master key the client knows when it is made: make it before, so that
+  // live updates are checked against the subscriber's rights as on the phone.
+  await Parse.CoreManager.getLiveQueryController().getDefaultLiveQueryClient();
   Parse.masterKey = masterKey;
+}
+
+/** Closes the live connection, which would keep the test run from ending. */
+export async function disconnectBackend(): Promise<void> {
+  await Parse.LiveQuery.close();
 }
 
 /** Whether the backend has this cloud function (or trigger, as "beforeSave Order"). */

@@ -35,6 +35,22 @@ export class Balance extends Parse.Object<BalanceAttributes> {
 
 type LiveSubscription = Awaited<ReturnType<Parse.Query['subscribe']>>;
 
+let liveClientReady: Promise<unknown> | undefined;
+/**
+ * The backend client's one live connection. Made once before the first subscription: the client
+ * makes a connection of its own for each of several first subscriptions started at once, and ends
+ * subscriptions only on the last one made.
+ */
+function liveClient(): Promise<unknown> {
+  liveClientReady ??= Parse.CoreManager.getLiveQueryController()
+    .getDefaultLiveQueryClient()
+    .catch((error: unknown) => {
+      liveClientReady = undefined;
+      throw error;
+    });
+  return liveClientReady;
+}
+
 /** A live subscription as it opens: the promise of it, and the stream it feeds. */
 interface KeptSubscription {
   opening: Promise<LiveSubscription | undefined>;
@@ -61,19 +77,21 @@ export class BalanceService {
     const query = new Parse.Query(Balance).equalTo('user', params.user);
     const kept: KeptSubscription = {
       updates,
-      opening: query.subscribe().then(
-        (subscription) => {
-          subscription.on('update', (balance: Balance) => {
-            // An update may still be on its way after the subscription was replaced or ended.
-            if (this.kept === kept) updates.next(balance);
-          });
-          return subscription;
-        },
-        (error: unknown) => {
-          console.warn('Live balance unavailable:', error);
-          return undefined;
-        },
-      ),
+      opening: liveClient()
+        .then(() => query.subscribe())
+        .then(
+          (subscription) => {
+            subscription.on('update', (balance: Balance) => {
+              // An update may still be on its way after the subscription was replaced or ended.
+              if (this.kept === kept) updates.next(balance);
+            });
+            return subscription;
+          },
+          (error: unknown) => {
+            console.warn('Live balance unavailable:', error);
+            return undefined;
+          },
+        ),
     };
     this.kept = kept;
     return updates.asObservable();

@@ -1,0 +1,76 @@
+import Parse from 'parse';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { asOperator, connectBackend, disconnectBackend, signInNewUser } from '../../testing/backend-fixtures';
+import { Balance, BalanceService } from './balance';
+import { failureCode } from './failure-keys';
+import { Transaction, TransactionService } from './transaction';
+import type { User } from './user';
+
+beforeAll(connectBackend);
+afterAll(disconnectBackend);
+
+const topUp = (user: User, amount: number) =>
+  Parse.Cloud.run('topUpWallet', { username: user.username, amount, note: 'top-up' }, asOperator);
+
+/** The live subscriptions the backend client holds open, once each has been confirmed by the server. */
+async function openSubscriptions(): Promise<number> {
+  const client = await Parse.CoreManager.getLiveQueryController().getDefaultLiveQueryClient();
+  const subscriptions = [...client.subscriptions.values()];
+  return subscriptions.every((s) => s.subscribed) ? subscriptions.length : -1;
+}
+
+describe('BalanceService', () => {
+  it('loads the figures and follows their changes through one live subscription', async () => {
+    const balances = new BalanceService();
+    const user = await signInNewUser('Client');
+    await topUp(user, 50);
+    const loaded = await balances.load();
+    expect(loaded).toBeInstanceOf(Balance);
+    expect([loaded.amount, loaded.amountReceived, loaded.amountSent]).toEqual([50, 50, 0]);
+
+    // Reloads after purchases: each listen replaces the subscription before.
+    const heard: [number, number][] = [];
+    for (let i = 0; i < 3; i++) {
+      balances.listen({ user }).subscribe((balance) => heard.push([i, balance.amount]));
+    }
+    await vi.waitFor(async () => expect(await openSubscriptions()).toBe(1));
+
+    await topUp(user, 25);
+    await vi.waitFor(() => expect(heard).toEqual([[2, 75]]));
+
+    balances.unsubscribe();
+    await vi.waitFor(async () => expect(await openSubscriptions()).toBe(0));
+    await topUp(user, 5);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(heard).toEqual([[2, 75]]);
+  });
+});
+
+describe('TransactionService', () => {
+  it('transfers to another user and pages the history by kind', async () => {
+    const transactions = new TransactionService();
+    const recipient = await signInNewUser('Client');
+    const sender = await signInNewUser('Salesman');
+    await topUp(sender, 100);
+
+    await transactions.create({ username: recipient.username, amount: 30, note: 'rent' });
+    const refused = await transactions
+      .create({ username: '+9647000000000', amount: 1, note: '' })
+      .catch((e: unknown) => e);
+    expect(failureCode(refused)).toBe(5006);
+
+    const transfers = await transactions.load({ limit: 20, page: 0, type: 'transfer' });
+    expect(transfers[0]).toBeInstanceOf(Transaction);
+    expect(transfers.map((t) => [t.amountType, t.amount, t.notes])).toEqual([['Debit', 30, 'rent']]);
+    const credits = await transactions.load({
+      limit: 20,
+      page: 0,
+      amountType: 'Credit',
+      start: null,
+      end: null,
+    });
+    expect(credits.map((t) => t.amount)).toEqual([100]);
+    expect(await transactions.load({ limit: 20, page: 1 })).toEqual([]);
+  });
+});
