@@ -6,18 +6,25 @@ import { Preference } from '../../services/preference';
 import { AppHeader } from './app-header';
 
 describe('AppHeader', () => {
-  it('draws the balance and the unread count from Preference, and redraws when they change', async () => {
+  async function render(showBalance: boolean) {
     TestBed.configureTestingModule({ providers: [provideScreenTesting(), provideIonicAngular()] });
     const preference = TestBed.inject(Preference);
     preference.balanceAmount = 1000;
     preference.postCount = 0;
     const fixture = TestBed.createComponent(AppHeader);
-    fixture.componentRef.setInput('showBalance', true);
+    fixture.componentRef.setInput('showBalance', showBalance);
     await fixture.whenStable();
     const host: HTMLElement = fixture.nativeElement;
-    const balance = () => host.querySelector('[data-testid=header-balance]')?.textContent?.trim();
-    const badge = () => host.querySelector('[data-testid=header-post-count]')?.textContent?.trim();
+    return {
+      fixture,
+      preference,
+      balance: () => host.querySelector('[data-testid=header-balance]')?.textContent,
+      badge: () => host.querySelector('[data-testid=header-post-count]')?.textContent?.trim(),
+    };
+  }
 
+  it('draws the balance and the unread count from Preference, and redraws when they change', async () => {
+    const { fixture, preference, balance, badge } = await render(true);
     expect(balance()).toBe('د.ع 1,000\u00a0');
     expect(badge()).toBeUndefined();
 
@@ -26,9 +33,10 @@ describe('AppHeader', () => {
     await fixture.whenStable();
     expect(balance()).toBe('د.ع 25,500\u00a0');
     expect(badge()).toBe('4');
+  });
 
-    fixture.componentRef.setInput('showBalance', false);
-    await fixture.whenStable();
+  it('leaves the balance out when told to', async () => {
+    const { balance } = await render(false);
     expect(balance()).toBeUndefined();
   });
 });
