@@ -45,6 +45,20 @@ describe('BalanceService', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(heard).toEqual([[2, 75]]);
   });
+
+  it("never delivers another user's figures", async () => {
+    const balances = new BalanceService();
+    const other = await signInNewUser('Client');
+    await topUp(other, 10);
+    await signInNewUser('Client');
+    const heard: number[] = [];
+    balances.listen({ user: other }).subscribe((balance) => heard.push(balance.amount));
+    await vi.waitFor(async () => expect(await openSubscriptions()).toBe(1));
+    await topUp(other, 10);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    balances.unsubscribe();
+    expect(heard).toEqual([]);
+  });
 });
 
 describe('TransactionService', () => {
