@@ -2,6 +2,11 @@ import { Routes } from '@angular/router';
 
 import { AuthGuard, GuestGuard, RegisteredGuard } from './guards/guards';
 
+// One screen serves several addresses; each finds out where it stands from its route data.
+const categoryList = () =>
+  import('./pages/catalogue/category-list/category-list-page').then((m) => m.CategoryListPage);
+const itemList = () => import('./pages/catalogue/item-list/item-list-page').then((m) => m.ItemListPage);
+
 /**
  * The tab area under /1. Route data `tab` on the three catalogue roots tells the lists which address
  * prefix they are under; their screens are the children. Every screen is loaded when first opened.
@@ -11,7 +16,10 @@ const tabRoutes: Routes = [
     path: 'home',
     data: { tab: 'home' },
     children: [
-      // '' home-page, 'categories' and 'subcategories' app-category-list, 'items' page-item-list,
+      { path: '', loadComponent: () => import('./pages/catalogue/home/home-page').then((m) => m.HomePage) },
+      { path: 'categories', loadComponent: categoryList },
+      { path: 'subcategories', loadComponent: categoryList },
+      { path: 'items', loadComponent: itemList },
       // 'items/:itemId' and 'items/:itemId/:slug' app-item
     ],
   },
@@ -29,15 +37,18 @@ const tabRoutes: Routes = [
     path: 'pre-cards',
     data: { tab: 'items' },
     children: [
-      // '' app-category-list with data { type: 'preorder', onlyParent: true }; 'subcategories',
-      // 'items', 'items/:itemId', 'items/:itemId/:slug'
+      { path: '', data: { type: 'preorder', onlyParent: true }, loadComponent: categoryList },
+      { path: 'subcategories', loadComponent: categoryList },
+      { path: 'items', loadComponent: itemList },
+      // 'items/:itemId', 'items/:itemId/:slug'
     ],
   },
   {
     path: 'favorites',
     data: { tab: 'favorites' },
     children: [
-      // '' page-item-list, ':itemId' and ':itemId/:slug' app-item
+      { path: '', loadComponent: itemList },
+      // ':itemId' and ':itemId/:slug' app-item
     ],
   },
   // posts, posts/:id, posts/:id/:slug: post-list-page and page-post-detail

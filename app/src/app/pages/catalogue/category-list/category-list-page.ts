@@ -1,0 +1,158 @@
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { TranslatePipe } from '@ngx-translate/core';
+import { merge, Observable, Subject } from 'rxjs';
+
+import { StaggerIn } from '../../../animations/stagger-in';
+import { LazyImage, PLACEHOLDER_IMAGE } from '../../../directives/lazy-image';
+import { Category, CategoryQuery, CategoryService } from '../../../models/category';
+import { User, UserService } from '../../../models/user';
+import { BasePage, ScrollControl } from '../../../page-base/base-page';
+import { AppHeader } from '../../../widgets/app-header/app-header';
+import { SkeletonList } from '../../../widgets/skeleton-list/skeleton-list';
+import {
+  CategoryHeading,
+  categoryCardTarget,
+  categoryHeading,
+  categoryQuery,
+  tabPrefix,
+} from './category-list-rules';
+
+/** The pictures are looked at this long after a page shows. */
+export const CATEGORY_CONTENT_DELAY_MS = 300;
+/** Pictures start loading this far before they come into view. */
+const LAZY_OFFSET_PX = 100;
+
+/**
+ * One level of the catalogue as a paged grid of cards, for the categories and subcategories of the home
+ * and pre-cards tabs. Empty results and failures are told by toasts; what was loaded stays.
+ */
+@Component({
+  selector: 'app-category-list',
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonRippleEffect,
+    TranslatePipe,
+    AppHeader,
+    SkeletonList,
+    LazyImage,
+    StaggerIn,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './category-list-page.html',
+  styleUrl: './category-list-page.scss',
+})
+export class CategoryListPage extends BasePage {
+  private readonly categoryService = inject(CategoryService);
+  private readonly userService = inject(UserService);
+
+  protected readonly placeholder = PLACEHOLDER_IMAGE;
+  protected readonly lazyOffset = LAZY_OFFSET_PX;
+
+  readonly categories = signal<Category[]>([]);
+  readonly parent = signal<Category | undefined>(undefined);
+  readonly user = signal<User | undefined>(undefined);
+  readonly showBalance = computed(() => {
+    const user = this.user();
+    return !!user && !user.isAnonymous();
+  });
+
+  /** Read once, at creation. */
+  readonly query: CategoryQuery;
+  readonly prefix: string;
+  readonly heading: CategoryHeading;
+
+  private readonly scrolled = new Subject<void>();
+  private readonly contentLoaded = new Subject<void>();
+  readonly lazyTrigger: Observable<unknown> = merge(this.scrolled, this.contentLoaded);
+  private contentTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped by every refresh, so a page asked for before it is dropped when it arrives. */
+  private generation = 0;
+
+  constructor() {
+    super();
+    this.user.set(this.userService.getCurrent());
+    this.query = categoryQuery(this.getQueryParams(), this.route.snapshot.data);
+    this.prefix = tabPrefix(this.route.parent?.snapshot.data['tab']);
+    this.heading = categoryHeading(this.query);
+    if (this.query.parentId) {
+      this.categoryService.loadOne(this.query.parentId).then(
+        (parent) => this.parent.set(parent),
+        (error: unknown) => console.error('ERROR: parent category', error),
+      );
+    }
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.contentTimer));
+  }
+
+  protected override enableMenuSwipe(): boolean {
+    return true;
+  }
+
+  ionViewWillEnter(): void {
+    this.user.set(this.userService.getCurrent());
+    const title = this.getTrans('ITEMS');
+    this.setPageTitle(title);
+    void this.setMetaTags({ title });
+    if (this.categories().length === 0) {
+      void this.showLoadingView({ showOverlay: false });
+      void this.refresh();
+    }
+  }
+
+  /** Starts again from the first page. */
+  refresh(): Promise<void> {
+    this.generation++;
+    this.categories.set([]);
+    this.query.page = 0;
+    return this.load();
+  }
+
+  async load(): Promise<void> {
+    const generation = this.generation;
+    try {
+      const page = await this.categoryService.load({ ...this.query });
+      if (generation !== this.generation) return;
+      this.categories.update((shown) => [...shown, ...page]);
+      if (this.categories().length === 0) void this.showToast(this.getTrans('EMPTY_CATEGORIES'));
+      this.showContentView();
+      this.onRefreshComplete(page);
+      clearTimeout(this.contentTimer);
+      this.contentTimer = setTimeout(() => this.contentLoaded.next(), CATEGORY_CONTENT_DELAY_MS);
+    } catch (error) {
+      if (generation !== this.generation) return;
+      console.error('ERROR: categories', error);
+      this.showContentView();
+      this.onRefreshComplete();
+      void this.showToast(this.getTrans('ERROR_NETWORK'));
+    }
+  }
+
+  onRefresh(event: Event): void {
+    this.refresher = event.target as unknown as ScrollControl;
+    void this.refresh();
+  }
+
+  onLoadMore(event: Event): void {
+    this.infiniteScroll = event.target as unknown as ScrollControl;
+    this.query.page = (this.query.page ?? 0) + 1;
+    void this.load();
+  }
+
+  onScroll(): void {
+    this.scrolled.next();
+  }
+
+  onCategoryTouched(category: Category): void {
+    const target = categoryCardTarget(category, this.prefix);
+    void this.navigateTo(target.path, target.queryParams);
+  }
+}
