@@ -1,0 +1,162 @@
+// The server process is killed at each step of a purchase (and of a pre-order's rejection) and started
+// again on the same data: money, orders and codes must agree afterwards, and a repeat of the lost
+// request must not charge again.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterAll, expect, inject, it } from 'vitest';
+import { connect } from './client.ts';
+import { buyer, codes, confirmPin, item, ledgerOf, type Buyer } from './ledger-fixtures.ts';
+import type { CrashStep } from '../src/ledger/test-faults.ts';
+
+const Parse = connect();
+const master = { useMasterKey: true } as const;
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dataDir = mkdtempSync(join(tmpdir(), 'sendaro-crash-'));
+const sharedServerURL = Parse.serverURL;
+
+type ParseObject = InstanceType<typeof Parse.Object>;
+
+interface Server {
+  serverURL: string;
+  exited: Promise<unknown>;
+  stop(): Promise<unknown>;
+}
+
+async function startServer(crashAt?: CrashStep): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'test/crash-server.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, CRASH_TEST_DATA_DIR: dataDir, SENDARO_TEST_ONLY_CRASH_AT: crashAt ?? '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const exited = new Promise((done) => child.on('exit', (code, signal) => done(signal ?? code)));
+  const serverURL = await new Promise<string>((ready, fail) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (line.startsWith('READY ')) ready((JSON.parse(line.slice(6)) as { serverURL: string }).serverURL);
+    });
+    void exited.then((how) =>
+      fail(new Error(`server ended (${String(how)}) before it was ready:\n${errors}`)),
+    );
+  });
+  Parse.serverURL = serverURL;
+  return {
+    serverURL,
+    exited,
+    stop: () => {
+      child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
+
+afterAll(() => {
+  Parse.serverURL = sharedServerURL;
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The purchase as one raw request (no retries), so the test decides what is sent again. */
+async function send(server: Server, who: Buyer, what: ParseObject, requestId: string) {
+  const response = await fetch(`${server.serverURL}/classes/Order`, {
+    method: 'POST',
+    headers: {
+      'X-Parse-Application-Id': inject('backend').appId,
+      'X-Parse-Session-Token': who.sessionToken!,
+      'X-Parse-Request-Id': requestId,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ item: { id: what.id, qty: 2 }, notes: {} }),
+  });
+  return { status: response.status, body: (await response.json()) as { code?: number; objectId?: string } };
+}
+
+async function ordersOf(who: Buyer): Promise<ParseObject[]> {
+  return new Parse.Query('Order').equalTo('customer', who.user).find(master);
+}
+
+/** Waits until no purchase of the buyer is charged without its order (the start-up pass fixes those). */
+async function settled(who: Buyer): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const entries = await new Parse.Query('PurchaseJournal').equalTo('customer', who.user).find(master);
+    const orders = new Set((await ordersOf(who)).map((o) => o.id));
+    if (entries.every((e) => e.get('state') !== 'charged' || orders.has(e.get('order').id))) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('purchases were not settled');
+}
+
+/** After the restart: exactly `orders` orders of 2 codes each, paid once each, and nothing else moved. */
+async function expectConsistent(who: Buyer, card: ParseObject, orders: number) {
+  await settled(who);
+  const stored = await ordersOf(who);
+  expect(stored).toHaveLength(orders);
+  const ledger = await ledgerOf(Parse, who.id);
+  expect(ledger.balance).toBe(100 - 20 * orders);
+  const sold = await new Parse.Query('Pincode').equalTo('item', card).exists('order').find(master);
+  expect(sold).toHaveLength(2 * orders);
+  for (const order of stored) {
+    const codesOfOrder = sold.filter((code) => code.get('order').id === order.id).map((c) => c.get('uuid'));
+    expect(codesOfOrder.sort()).toEqual(
+      (order.get('pincodes') as { uuid: string }[]).map((p) => p.uuid).sort(),
+    );
+    const debits = ledger.transactions.filter((t) => t.get('order')?.id === order.id);
+    expect(debits.map((t) => [t.get('amountType'), t.get('amount')])).toEqual([['Debit', 20]]);
+  }
+}
+
+it('puts a purchase right after the server dies at any step', { timeout: 180_000 }, async () => {
+  const steps: CrashStep[] = ['before-charge', 'after-charge', 'after-order'];
+  let server = await startServer(steps[0]);
+  const cases: { step: CrashStep; who: Buyer; card: ParseObject; requestId: string }[] = [];
+  for (const step of steps) {
+    const who = await buyer(Parse, 100);
+    const card = await item(Parse);
+    await codes(Parse, card, 4);
+    cases.push({ step, who, card, requestId: `crash-${step}-${who.id}` });
+  }
+
+  for (const [i, c] of cases.entries()) {
+    await confirmPin(Parse, c.who);
+    await expect(send(server, c.who, c.card, c.requestId), c.step).rejects.toThrow();
+    expect(await server.exited).toBe('SIGKILL');
+    // The next step's process starts on the same data and first puts this one right.
+    server = await startServer(steps[i + 1]);
+    await expectConsistent(c.who, c.card, c.step === 'before-charge' ? 0 : 1);
+    if (c.step === 'after-charge') {
+      const [entry] = await new Parse.Query('PurchaseJournal').equalTo('customer', c.who.user).find(master);
+      expect(entry!.get('outcome'), 'the order was stored from the journal').toMatch(/^finished/);
+    }
+    const repeat = await send(server, c.who, c.card, c.requestId);
+    expect(repeat.body.code, 'the lost request sent again').toBe(Parse.Error.DUPLICATE_REQUEST);
+    await expectConsistent(c.who, c.card, c.step === 'before-charge' ? 0 : 1);
+  }
+  const first = cases[0]!;
+  const again = await send(server, first.who, first.card, `${first.requestId}-new`);
+  expect(again.status).toBe(201);
+  await expectConsistent(first.who, first.card, 1);
+
+  // An operator rejects a pre-order and the server dies before the refund.
+  await server.stop();
+  server = await startServer('after-reject');
+  const who = await buyer(Parse, 100);
+  const preorder = await item(Parse, { type: 'preorder' });
+  const order = new Parse.Object('Order');
+  await order.save({ item: { id: preorder.id, qty: 1 }, notes: {} }, { sessionToken: who.sessionToken });
+  expect((await ledgerOf(Parse, who.id)).balance).toBe(90);
+  await expect(order.save({ status: 'rejected' }, master)).rejects.toThrow();
+  expect(await server.exited).toBe('SIGKILL');
+  server = await startServer();
+  await settled(who);
+  for (let i = 0; i < 100 && (await ledgerOf(Parse, who.id)).balance !== 100; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const ledger = await ledgerOf(Parse, who.id);
+  expect(ledger.balance).toBe(100);
+  expect(ledger.transactions.filter((t) => t.get('type') === 'refund')).toHaveLength(1);
+  expect((await ordersOf(who))[0]!.get('status')).toBe('rejected');
+  await server.stop();
+});
