@@ -1,0 +1,309 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { camera, checkmarkCircle, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import type Parse from 'parse';
+
+import { AppConfigService } from '../../../models/app-config';
+import { failureKey } from '../../../models/failure-keys';
+import type { MerchantData, UserType } from '../../../models/user';
+import { Zone, ZoneService } from '../../../models/zone';
+import { BasePage } from '../../../page-base/base-page';
+import { PhotoPicker, PhotoSource } from '../../../platform/photo-picker';
+import { ParseFileService } from '../../../services/parse-file.service';
+import { internationalNumber } from '../../../services/phone-number';
+import { ContentModal } from '../../../widgets/content-modal/content-modal';
+import { CodeVerificationPage } from '../code-verification/code-verification-page';
+import {
+  birthdayLabel,
+  DOCUMENT_SLOTS,
+  localDate,
+  SignUpValues,
+  signUpRecord,
+  signUpRuleBroken,
+  USERNAME_MAX_LENGTH,
+} from './sign-up-rules';
+
+/** A document slot as the tiles show it. */
+export interface DocumentSlot {
+  label: string;
+  file: Parse.File | undefined;
+  isUploading: boolean;
+}
+
+const SLOT_LABELS = [
+  'MERCHANT_ATTACHMENT_1',
+  'MERCHANT_ATTACHMENT_2',
+  'MERCHANT_ATTACHMENT_3',
+  'MERCHANT_ATTACHMENT_4',
+] as const;
+
+/**
+ * Collects a new customer's or merchant's details, checks them on the phone, has the number confirmed by
+ * SMS when the configuration asks for it, and hands the record to the PIN setup, which creates the account.
+ * Only the document photos reach the backend from here.
+ */
+@Component({
+  selector: 'sign-up-page',
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonCheckbox,
+    IonModal,
+    IonDatetime,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './sign-up-page.html',
+  styleUrl: './sign-up-page.scss',
+})
+export class SignUpPage extends BasePage {
+  private readonly zoneService = inject(ZoneService);
+  private readonly appConfigService = inject(AppConfigService);
+  private readonly parseFileService = inject(ParseFileService);
+  private readonly photoPicker = inject(PhotoPicker);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+
+  protected readonly usernameMaxLength = USERNAME_MAX_LENGTH;
+
+  /** When the screen was set up; its local date is the latest birthday on offer. */
+  readonly todayDate = new Date();
+  protected readonly maxBirthday = localDate(this.todayDate);
+
+  readonly customerForm = new FormGroup({
+    type: new FormControl<UserType | ''>('Client', { nonNullable: true }),
+    zone: new FormControl<Zone | null>(null),
+    firstName: new FormControl('', { nonNullable: true }),
+    middleName: new FormControl('', { nonNullable: true }),
+    lastName: new FormControl('', { nonNullable: true }),
+    username: new FormControl('', { nonNullable: true }),
+    companyName: new FormControl('', { nonNullable: true }),
+    address: new FormControl('', { nonNullable: true }),
+    email: new FormControl('', { nonNullable: true }),
+    birthday: new FormControl('', { nonNullable: true }),
+    password: new FormControl('', { nonNullable: true }),
+    confirmPassword: new FormControl('', { nonNullable: true }),
+    agree: new FormControl(false, { nonNullable: true }),
+  });
+
+  readonly zones = signal<Zone[]>([]);
+  readonly showPass = signal(false);
+  readonly isOwner = signal(false);
+  readonly isBirthdayPickerOpen = signal(false);
+  readonly birthdayText = signal('');
+  private readonly documentFiles = signal<(Parse.File | undefined)[]>(Array(DOCUMENT_SLOTS).fill(undefined));
+  private readonly uploading = signal<boolean[]>(Array(DOCUMENT_SLOTS).fill(false));
+  readonly documents = computed<DocumentSlot[]>(() =>
+    SLOT_LABELS.map((label, i) => ({
+      label,
+      file: this.documentFiles()[i],
+      isUploading: this.uploading()[i],
+    })),
+  );
+
+  /** The international number the code dialog confirmed; no other number counts as confirmed. */
+  private verifiedPhoneNumber: string | undefined;
+  /** One submission at a time: a second tap while the configuration loads does nothing. */
+  private isSubmitting = false;
+
+  protected readonly compareZones = (a: Zone | null, b: Zone | null) => a?.id === b?.id;
+
+  constructor() {
+    super();
+    addIcons({ eyeOutline, eyeOffOutline, camera, checkmarkCircle });
+    this.customerForm.controls.type.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe((type) => this.onTypeChanged(type));
+    this.zoneService.load({ type: 'Child' }).then(
+      (zones) => this.zones.set(zones),
+      (error: unknown) => console.error('ERROR: zones', error instanceof Error ? error.message : error),
+    );
+  }
+
+  protected override enableMenuSwipe(): boolean {
+    return false;
+  }
+
+  isPhoneNumberVerified(phoneNumber: string): boolean {
+    return this.verifiedPhoneNumber === phoneNumber;
+  }
+
+  /** Company name and address start empty with either type; only a merchant must fill them. */
+  onTypeChanged(type: UserType | ''): void {
+    this.isOwner.set(type === 'Owner');
+    this.customerForm.patchValue({ companyName: '', address: '' }, { emitEvent: false });
+  }
+
+  onShowPassButtonTouched(): void {
+    this.showPass.update((shown) => !shown);
+  }
+
+  onBirthdayFieldTouched(): void {
+    this.isBirthdayPickerOpen.set(true);
+  }
+
+  onBirthdayPicked(value: string | string[] | null | undefined): void {
+    const picked = typeof value === 'string' ? value : '';
+    this.customerForm.controls.birthday.setValue(picked);
+    this.birthdayText.set(birthdayLabel(picked));
+    this.isBirthdayPickerOpen.set(false);
+  }
+
+  onBirthdayPickerClosed(): void {
+    this.isBirthdayPickerOpen.set(false);
+  }
+
+  /** The phone asks where the picture comes from; a browser opens its file chooser at once. */
+  async onDocumentTouched(index: number): Promise<void> {
+    if (!this.photoPicker.hasCamera) {
+      const file = await this.photoPicker.chooseFile();
+      if (file) await this.upload(index, file, false);
+      return;
+    }
+    await this.showLoadingView({ showOverlay: true });
+    const t = this.getTrans(['CHOOSE_AN_OPTION', 'PHOTO_LIBRARY', 'CAMERA', 'CANCEL']);
+    const take = (source: PhotoSource) => () => void this.takePhoto(index, source);
+    const sheet = await this.actionSheetCtrl.create({
+      header: t['CHOOSE_AN_OPTION'],
+      buttons: [
+        { text: t['PHOTO_LIBRARY'], handler: take('library') },
+        { text: t['CAMERA'], handler: take('camera') },
+        { text: t['CANCEL'], role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    this.showContentView();
+  }
+
+  async onTermsTouched(event: Event): Promise<void> {
+    // The link sits beside the tick box and must not tick it.
+    event.preventDefault();
+    event.stopPropagation();
+    await this.showLoadingView({ showOverlay: true });
+    try {
+      const config = await this.appConfigService.load();
+      const modal = await this.modalCtrl.create({
+        component: ContentModal,
+        componentProps: { content: config.about?.terms ?? '' },
+      });
+      await modal.present();
+      await this.dismissLoadingView();
+    } catch (error) {
+      console.error('ERROR: terms', error);
+      await this.dismissLoadingView();
+      void this.showToast(this.getTrans('ERROR_NETWORK'));
+    }
+  }
+
+  async onLoginButtonTouched(): Promise<void> {
+    await this.navigateTo('/login');
+  }
+
+  async onSubmit(): Promise<void> {
+    if (this.isSubmitting) return;
+    const values: SignUpValues<Zone> = this.customerForm.getRawValue();
+    const broken = signUpRuleBroken(values);
+    if (broken) {
+      await this.showToast(this.getTrans(broken));
+      return;
+    }
+    this.isSubmitting = true;
+    let confirmedNow = false;
+    try {
+      confirmedNow = await this.submit(values);
+    } finally {
+      this.isSubmitting = false;
+    }
+    // A number confirmed just now: the whole submission again, with the form as it is.
+    if (confirmedNow) await this.onSubmit();
+  }
+
+  /** Checks 6 to 12; true when the code dialog has just confirmed the number. */
+  private async submit(values: SignUpValues<Zone>): Promise<boolean> {
+    const checked = signUpRecord(values, this.documentFiles());
+    if ('broken' in checked) {
+      await this.showToast(this.getTrans(checked.broken));
+      return false;
+    }
+    const { record } = checked;
+    try {
+      const username = internationalNumber(record.username);
+      const config = await this.appConfigService.load();
+      if (config.about?.isSmsVerificationEnabled === true && !this.isPhoneNumberVerified(username)) {
+        const confirmed = await this.verifyPhoneNumber(username);
+        if (confirmed) this.verifiedPhoneNumber = username;
+        return confirmed;
+      }
+      const merchantData: MerchantData = { ...record, username, zone: record.zone.toPointer() };
+      this.preference.merchantData = merchantData;
+      await this.navigateTo('/merchant-pin');
+    } catch (error) {
+      console.error('ERROR: sign up', error);
+      this.showContentView();
+      this.verifiedPhoneNumber = undefined;
+      void this.showToast(this.getTrans(failureKey('createClient', error)));
+    }
+    return false;
+  }
+
+  /** The code dialog for the number; true only when it confirmed the number. */
+  private async verifyPhoneNumber(phoneNumber: string): Promise<boolean> {
+    await this.showLoadingView({ showOverlay: true });
+    const modal = await this.modalCtrl.create({
+      component: CodeVerificationPage,
+      componentProps: { phoneNumber },
+      cssClass: 'code-modal',
+    });
+    try {
+      await modal.present();
+    } finally {
+      await this.dismissLoadingView();
+    }
+    const { data } = await modal.onDidDismiss<boolean>();
+    return data === true;
+  }
+
+  private async takePhoto(index: number, source: PhotoSource): Promise<void> {
+    let picture: string;
+    try {
+      picture = await this.photoPicker.takePhoto(source);
+    } catch (error) {
+      console.warn('WARNING: no picture taken', error);
+      return;
+    }
+    await this.upload(index, picture, true);
+  }
+
+  private async upload(index: number, picture: string | Blob, isBase64: boolean): Promise<void> {
+    this.uploading.update((flags) => flags.map((flag, i) => (i === index ? true : flag)));
+    try {
+      const file = await this.parseFileService.upload(picture, isBase64);
+      this.documentFiles.update((files) => files.map((old, i) => (i === index ? file : old)));
+      this.uploading.update((flags) => flags.map((flag, i) => (i === index ? false : flag)));
+    } catch (error) {
+      console.error('ERROR: document upload', error);
+      // The slot keeps the file it had.
+      this.uploading.set(Array(DOCUMENT_SLOTS).fill(false));
+      void this.showToast(this.getTrans('ERROR_NETWORK'));
+    }
+  }
+}
