@@ -23,13 +23,18 @@ const tabRoutes: Routes = [
       // 'items/:itemId' and 'items/:itemId/:slug' app-item
     ],
   },
-  // profile, profile/wallet, profile/detail, profile/change-pin, profile/transaction,
-  // profile/transactions, profile/orders, profile/orders/:id: AuthGuard, RegisteredGuard
+  // profile, profile/wallet, profile/detail, profile/transaction, profile/transactions,
+  // profile/orders, profile/orders/:id: AuthGuard, RegisteredGuard
   {
     path: 'profile/change-password',
     canActivate: [AuthGuard, RegisteredGuard],
     loadComponent: () =>
       import('./pages/accounts/change-password/change-password-page').then((m) => m.ChangePasswordPage),
+  },
+  {
+    path: 'profile/change-pin',
+    canActivate: [AuthGuard, RegisteredGuard],
+    loadComponent: () => import('./pages/accounts/change-pin/change-pin-page').then((m) => m.ChangePinPage),
   },
   // profile/about: page-about, no further guard
   // orders, orders/:id: order-list-page and order-detail-page, AuthGuard, RegisteredGuard
@@ -75,11 +80,24 @@ export const routes: Routes = [
     canActivate: [GuestGuard],
     loadComponent: () => import('./pages/accounts/sign-in/sign-in-page').then((m) => m.SignInPage),
   },
-  // signup: sign-up-page, GuestGuard
-  // choose-zone: app-choose-zone, GuestGuard
+  {
+    path: 'signup',
+    canActivate: [GuestGuard],
+    loadComponent: () => import('./pages/accounts/sign-up/sign-up-page').then((m) => m.SignUpPage),
+  },
+  {
+    path: 'choose-zone',
+    canActivate: [GuestGuard],
+    loadComponent: () =>
+      import('./pages/accounts/choose-zone/choose-zone-page').then((m) => m.ChooseZonePage),
+  },
   // thanks/:orderId: app-thanks-page, AuthGuard
   // posts, posts/:id, posts/:id/:slug: post-list-page and page-post-detail, AuthGuard
-  // merchant-pin: app-merchant-pin, no guard
+  {
+    path: 'merchant-pin',
+    loadComponent: () =>
+      import('./pages/accounts/merchant-pin/merchant-pin-page').then((m) => m.MerchantPinPage),
+  },
 
   // An address the map does not know lands on the home tab (or on /login without a session user).
   { path: '**', redirectTo: '' },

@@ -16,6 +16,10 @@ export const FAILURE_KEYS = {
   sendVerificationCode: { 5000: 'USERNAME_NOT_FOUND' },
   verifyCode: { 5000: 'USERNAME_NOT_FOUND', 5002: 'INVALID_CODE' },
   createClient: { 202: 'USERNAME_TAKEN', 203: 'EMAIL_TAKEN', 125: 'EMAIL_INVALID' },
+  /** The sign-up form's submission, before the account is created; told like the creation. */
+  signUp: { 202: 'USERNAME_TAKEN', 203: 'EMAIL_TAKEN', 125: 'EMAIL_INVALID' },
+  /** `createAnonymousUser` and taking over its session: every failure reads as a network error. */
+  loginAnonymously: {},
   /** The backend refuses PIN checks for a while after too many wrong tries. */
   verifyPin: { 5009: 'PIN_TOO_MANY_TRIES' },
   changePin: { 5009: 'PIN_TOO_MANY_TRIES', 5010: 'USER_PIN_INCORRECT' },

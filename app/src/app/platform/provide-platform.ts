@@ -9,8 +9,10 @@ import { NativeAppPlatform } from './native-app-platform';
 import { NativeAppVersion } from './native-app-version';
 import { NativeAudio } from './native-audio';
 import { NativeExternalBrowser } from './native-external-browser';
+import { NativePhotoPicker } from './native-photo-picker';
 import { NativePushPlugin } from './native-push-plugin';
 import { NativeSystemBars } from './native-system-bars';
+import { PhotoPicker } from './photo-picker';
 import { PushPlugin } from './push-plugin';
 import { ShellNativeAudio } from './shell-native-audio';
 import { SystemBars } from './system-bars';
@@ -18,6 +20,7 @@ import { WebAppPlatform } from './web-app-platform';
 import { WebAppVersion } from './web-app-version';
 import { WebExternalBrowser } from './web-external-browser';
 import { WebNativeAudio } from './web-native-audio';
+import { WebPhotoPicker } from './web-photo-picker';
 import { WebPushPlugin } from './web-push-plugin';
 import { WebSystemBars } from './web-system-bars';
 
@@ -35,5 +38,6 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: SystemBars, useClass: native ? NativeSystemBars : WebSystemBars },
     { provide: PushPlugin, useClass: native ? NativePushPlugin : WebPushPlugin },
     { provide: NativeAudio, useClass: native ? ShellNativeAudio : WebNativeAudio },
+    { provide: PhotoPicker, useClass: native ? NativePhotoPicker : WebPhotoPicker },
   ];
 }

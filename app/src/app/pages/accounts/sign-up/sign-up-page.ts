@@ -260,7 +260,7 @@ export class SignUpPage extends BasePage {
       console.error('ERROR: sign up', error);
       this.showContentView();
       this.verifiedPhoneNumber = undefined;
-      void this.showToast(this.getTrans(failureKey('createClient', error)));
+      void this.showToast(this.getTrans(failureKey('signUp', error)));
     }
     return false;
   }
