@@ -6,6 +6,7 @@ import { AuthGuard, GuestGuard, RegisteredGuard } from './guards/guards';
 const categoryList = () =>
   import('./pages/catalogue/category-list/category-list-page').then((m) => m.CategoryListPage);
 const itemList = () => import('./pages/catalogue/item-list/item-list-page').then((m) => m.ItemListPage);
+const itemScreen = () => import('./pages/catalogue/item/item-page').then((m) => m.ItemPage);
 
 /**
  * The tab area under /1. Route data `tab` on the three catalogue roots tells the lists which address
@@ -20,7 +21,8 @@ const tabRoutes: Routes = [
       { path: 'categories', loadComponent: categoryList },
       { path: 'subcategories', loadComponent: categoryList },
       { path: 'items', loadComponent: itemList },
-      // 'items/:itemId' and 'items/:itemId/:slug' app-item
+      { path: 'items/:itemId', loadComponent: itemScreen },
+      { path: 'items/:itemId/:slug', loadComponent: itemScreen },
     ],
   },
   // profile, profile/wallet, profile/detail, profile/transaction, profile/transactions,
@@ -45,7 +47,8 @@ const tabRoutes: Routes = [
       { path: '', data: { type: 'preorder', onlyParent: true }, loadComponent: categoryList },
       { path: 'subcategories', loadComponent: categoryList },
       { path: 'items', loadComponent: itemList },
-      // 'items/:itemId', 'items/:itemId/:slug'
+      { path: 'items/:itemId', loadComponent: itemScreen },
+      { path: 'items/:itemId/:slug', loadComponent: itemScreen },
     ],
   },
   {
@@ -53,7 +56,8 @@ const tabRoutes: Routes = [
     data: { tab: 'favorites' },
     children: [
       { path: '', loadComponent: itemList },
-      // ':itemId' and ':itemId/:slug' app-item
+      { path: ':itemId', loadComponent: itemScreen },
+      { path: ':itemId/:slug', loadComponent: itemScreen },
     ],
   },
   // posts, posts/:id, posts/:id/:slug: post-list-page and page-post-detail
@@ -91,7 +95,11 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./pages/accounts/choose-zone/choose-zone-page').then((m) => m.ChooseZonePage),
   },
-  // thanks/:orderId: app-thanks-page, AuthGuard
+  {
+    path: 'thanks/:orderId',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./pages/orders/thanks/thanks-page').then((m) => m.ThanksPage),
+  },
   // posts, posts/:id, posts/:id/:slug: post-list-page and page-post-detail, AuthGuard
   {
     path: 'merchant-pin',

@@ -3,25 +3,31 @@ import { Capacitor } from '@capacitor/core';
 
 import { AppPlatform } from './app-platform';
 import { AppVersion } from './app-version';
+import { ClipboardWriter } from './clipboard-writer';
 import { ExternalBrowser } from './external-browser';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { NativeAppPlatform } from './native-app-platform';
 import { NativeAppVersion } from './native-app-version';
 import { NativeAudio } from './native-audio';
+import { NativeClipboardWriter } from './native-clipboard-writer';
 import { NativeExternalBrowser } from './native-external-browser';
 import { NativePhotoPicker } from './native-photo-picker';
 import { NativePushPlugin } from './native-push-plugin';
+import { NativeShareSheet } from './native-share-sheet';
 import { NativeSystemBars } from './native-system-bars';
 import { PhotoPicker } from './photo-picker';
 import { PushPlugin } from './push-plugin';
+import { ShareSheet } from './share-sheet';
 import { ShellNativeAudio } from './shell-native-audio';
 import { SystemBars } from './system-bars';
 import { WebAppPlatform } from './web-app-platform';
 import { WebAppVersion } from './web-app-version';
+import { WebClipboardWriter } from './web-clipboard-writer';
 import { WebExternalBrowser } from './web-external-browser';
 import { WebNativeAudio } from './web-native-audio';
 import { WebPhotoPicker } from './web-photo-picker';
 import { WebPushPlugin } from './web-push-plugin';
+import { WebShareSheet } from './web-share-sheet';
 import { WebSystemBars } from './web-system-bars';
 
 /**
@@ -38,6 +44,8 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: SystemBars, useClass: native ? NativeSystemBars : WebSystemBars },
     { provide: PushPlugin, useClass: native ? NativePushPlugin : WebPushPlugin },
     { provide: NativeAudio, useClass: native ? ShellNativeAudio : WebNativeAudio },
+    { provide: ClipboardWriter, useClass: native ? NativeClipboardWriter : WebClipboardWriter },
+    { provide: ShareSheet, useClass: native ? NativeShareSheet : WebShareSheet },
     { provide: PhotoPicker, useClass: native ? NativePhotoPicker : WebPhotoPicker },
   ];
 }

@@ -1,0 +1,143 @@
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { merge, Observable, Subject } from 'rxjs';
+
+import { LazyImage, PLACEHOLDER_IMAGE, PLACEHOLDER_SLIDE_IMAGE } from '../../../directives/lazy-image';
+import { CurrencyGlobalPipe } from '../../../formats/currency-global';
+import { Order, OrderService } from '../../../models/order';
+import { type User, UserService } from '../../../models/user';
+import { BasePage } from '../../../page-base/base-page';
+import { ClipboardWriter } from '../../../platform/clipboard-writer';
+import { ShareSheet } from '../../../platform/share-sheet';
+import { EmptyView } from '../../../widgets/empty-view/empty-view';
+import { boughtUnitPrice, cardCopyText, cardShareText } from './card-texts';
+
+/** The pictures are looked at this long after the order shows. */
+export const THANKS_CONTENT_DELAY_MS = 300;
+/** The flag starts loading this far before it comes into view. */
+const LAZY_OFFSET_PX = 100;
+
+/**
+ * Where a buyer lands after a purchase: what was bought and paid, and for card items the codes with
+ * copy and share.
+ */
+@Component({
+  selector: 'app-thanks-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonSpinner,
+    TranslatePipe,
+    CurrencyGlobalPipe,
+    EmptyView,
+    LazyImage,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './thanks-page.html',
+  styleUrl: './thanks-page.scss',
+})
+export class ThanksPage extends BasePage {
+  private readonly orderService = inject(OrderService);
+  private readonly clipboard = inject(ClipboardWriter);
+  private readonly shareSheet = inject(ShareSheet);
+
+  protected readonly placeholder = PLACEHOLDER_IMAGE;
+  protected readonly slidePlaceholder = PLACEHOLDER_SLIDE_IMAGE;
+  protected readonly lazyOffset = LAZY_OFFSET_PX;
+
+  /** The signed-in user, taken once; only its type is read. */
+  readonly user: User | undefined = inject(UserService).getCurrent();
+  readonly order = signal<Order | undefined>(undefined);
+
+  /** The item's price for the buyer's type at the order's rate; empty for other types. */
+  readonly price = computed(() => {
+    const order = this.order();
+    const unit = order ? boughtUnitPrice(order.item, this.user?.type) : undefined;
+    return unit === undefined ? undefined : unit * (order?.rate ?? 1);
+  });
+  readonly isCardOrder = computed(() => this.order()?.item.type === 'pincode');
+
+  private readonly scrolled = new Subject<void>();
+  private readonly contentLoaded = new Subject<void>();
+  readonly lazyTrigger: Observable<unknown> = merge(this.scrolled, this.contentLoaded);
+  private contentTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    super();
+    addIcons({ chevronBack });
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.contentTimer));
+  }
+
+  protected override enableMenuSwipe(): boolean {
+    return true;
+  }
+
+  ionViewWillEnter(): void {
+    const title = this.getTrans('THANK_YOU');
+    this.setPageTitle(title);
+    void this.setMetaTags({ title });
+    void this.showLoadingView({ showOverlay: false });
+    void this.loadOrder();
+  }
+
+  async loadOrder(): Promise<void> {
+    try {
+      this.order.set(await this.orderService.loadOne(this.getParams()['orderId']));
+    } catch (error) {
+      console.error('ERROR: thanks order', error);
+      this.showErrorView();
+      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      return;
+    }
+    this.showContentView();
+    clearTimeout(this.contentTimer);
+    this.contentTimer = setTimeout(() => this.contentLoaded.next(), THANKS_CONTENT_DELAY_MS);
+  }
+
+  onScroll(): void {
+    this.scrolled.next();
+  }
+
+  async goToHome(): Promise<void> {
+    await this.setRoot('/1/home');
+  }
+
+  async onCopyToClipboard(): Promise<void> {
+    const order = this.order();
+    if (!order) return;
+    const text = cardCopyText(order.pincodes, this.getTrans('SERIAL_NUMBER'));
+    try {
+      await this.clipboard.write(text);
+    } catch (error) {
+      console.error('ERROR: clipboard', error);
+      return;
+    }
+    await this.showToast(this.getTrans('COPIED'));
+  }
+
+  async onShareButtonTouched(): Promise<void> {
+    const order = this.order();
+    if (!order) return;
+    try {
+      await this.shareSheet.share(cardShareText(order.pincodes));
+    } catch (error) {
+      console.error('ERROR: share', error);
+      await this.showToast(this.getTrans('ERROR_SOCIAL_SHARING'));
+    }
+  }
+}

@@ -1,0 +1,30 @@
+import { DOCUMENT, inject, Injectable } from '@angular/core';
+
+import { ClipboardWriter } from './clipboard-writer';
+
+/**
+ * In a browser: the page's own copy command on a temporary read-only field. The field sits off-screen at
+ * the current scroll position, so selecting it does not make the page jump, and it is removed at once.
+ */
+@Injectable()
+export class WebClipboardWriter extends ClipboardWriter {
+  private readonly document = inject(DOCUMENT);
+
+  override async write(text: string): Promise<void> {
+    const field = this.document.createElement('textarea');
+    field.value = text;
+    field.setAttribute('readonly', '');
+    field.style.position = 'absolute';
+    field.style.left = '-9999px';
+    field.style.top = `${this.document.defaultView?.scrollY ?? 0}px`;
+    this.document.body.appendChild(field);
+    try {
+      field.select();
+      if (!this.document.execCommand('copy')) console.warn('Copy command refused');
+    } catch (error) {
+      console.warn('Copy command failed', error);
+    } finally {
+      field.remove();
+    }
+  }
+}
