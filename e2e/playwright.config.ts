@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { e2eEnv, appUrl, chromiumPath } from './support/env.ts';
+import { e2eEnv, appUrl, chromiumPath, portBase } from './support/env.ts';
 
 // The whole system, started the way a person starts it, on its own ports and a fresh data folder.
 export default defineConfig({
@@ -11,7 +11,7 @@ export default defineConfig({
   workers: 2,
   retries: 0,
   reporter: [['list']],
-  outputDir: '../.data/e2e-results',
+  outputDir: `../.data/e2e-results-${portBase}`,
   use: {
     baseURL: appUrl,
     ...devices['Pixel 7'],
@@ -30,6 +30,8 @@ export default defineConfig({
     url: `${appUrl}/`,
     timeout: 600_000,
     reuseExistingServer: false,
+    // start.mjs runs the backend in its own process group; a SIGTERM lets it stop it instead of orphaning it.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 15_000 },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -1,6 +1,6 @@
 // Small helpers shared by the start and test scripts.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { rootDir } from './settings.mjs';
 
@@ -32,9 +32,13 @@ export function newestMtime(dir) {
   return newest;
 }
 
-/** Starts a long-running child in its own process group and resolves once it prints `readyLine`. */
+/**
+ * Starts a long-running child and resolves once it prints `readyLine`. The child shares our process
+ * group (Ctrl-C and a group kill reach it) and has an IPC channel, whose closing tells it we are gone
+ * even when we were killed outright.
+ */
 export function startProcess(name, command, args, { env, readyLine, cwd = rootDir }) {
-  const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
   const ready = new Promise((resolve, reject) => {
     const onData = (chunk) => {
       process.stdout.write(chunk);
@@ -51,21 +55,33 @@ export function startProcess(name, command, args, { env, readyLine, cwd = rootDi
 export function stopProcess(child) {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }, 8000);
+    const timer = setTimeout(() => child.kill('SIGKILL'), 8000);
     child.once('exit', () => {
       clearTimeout(timer);
       resolve();
     });
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      resolve();
-    }
+    child.kill('SIGTERM');
   });
+}
+
+/** Runs `task` while holding a lock folder, so that two builds on one machine never interleave. */
+export async function withLock(lockDir, task) {
+  const deadline = Date.now() + 10 * 60_000;
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+      // A lock left by a killed build is stale after ten minutes.
+      if (Date.now() - statSync(lockDir).mtimeMs > 10 * 60_000) rmSync(lockDir, { recursive: true, force: true });
+      if (Date.now() > deadline) throw new Error(`Waited too long for ${lockDir}`);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+  try {
+    return await task();
+  } finally {
+    rmSync(lockDir, { recursive: true, force: true });
+  }
 }

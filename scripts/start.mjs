@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { ensureInstalled, newestMtime, run, startProcess, stopProcess } from './lib.mjs';
+import { ensureInstalled, newestMtime, run, startProcess, stopProcess, withLock } from './lib.mjs';
 import { loadSettings, rootDir } from './settings.mjs';
 
 const serverOnly = process.argv.includes('--server-only');
@@ -16,7 +16,7 @@ async function main() {
   ensureInstalled();
   const settings = loadSettings();
 
-  if (!serverOnly) buildAppIfStale(settings);
+  if (!serverOnly) await withLock(join(rootDir, 'app', '.build-lock'), () => buildAppIfStale(settings));
 
   const backend = startProcess('backend', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(rootDir, 'server'),

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 // Several runs may share a machine: E2E_PORT_BASE moves all three ports (default 18000).
 const base = Number(process.env['E2E_PORT_BASE'] ?? 18000);
+export const portBase = base;
 const ports = { app: base + 100, parse: base + 337, dashboard: base + 40 };
 
 export const appUrl = `http://localhost:${ports.app}`;

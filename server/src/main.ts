@@ -38,6 +38,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started by `npm start`: stop when it goes, however it went.
+  process.on('disconnect', stop);
 }
 
 main().catch((error: unknown) => {
