@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { screenshot } from '../support/accounts.ts';
 
 test('the app opens in Arabic, right to left, with its fonts and a clean console', async ({ page }) => {
   const problems: string[] = [];
@@ -15,6 +16,6 @@ test('the app opens in Arabic, right to left, with its fonts and a clean console
   const fonts = await page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family));
   expect(fonts.join(' ')).toMatch(/Cairo/);
   expect(fonts.join(' ')).toMatch(/Quicksand/);
-  await page.screenshot({ path: '../.data/screens/app-opens-ar.png' });
+  await screenshot(page, 'app-opens-ar');
   expect(problems).toEqual([]);
 });
