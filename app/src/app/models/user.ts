@@ -139,6 +139,11 @@ export interface CreateClientParams extends MerchantData {
 }
 
 /** The account operations screens call; the one way screens reach `_User` and its cloud functions. */
+/** Drops the stored session user; its session is already ended, so the backend's answer is moot. */
+async function forgetSessionUser(): Promise<void> {
+  await User.logOut().catch(() => undefined);
+}
+
 @Injectable({ providedIn: 'root' })
 export class UserService {
   /** The session user kept on the device, or undefined. */
@@ -161,9 +166,22 @@ export class UserService {
     return User.logIn<User>(params.username, params.password);
   }
 
-  /** Ends the session on the backend and forgets the local user. Fails with 209 on an invalid session. */
+  /**
+   * Ends the session on the backend, then forgets the local user. Any other failure than 209 (invalid
+   * session) leaves the user signed in on this device; the SDK's own log-out would forget it first.
+   */
   async logout(): Promise<void> {
-    await User.logOut();
+    const sessionToken = User.current()?.getSessionToken();
+    if (sessionToken) {
+      try {
+        await User.logOut({ sessionToken });
+      } catch (error) {
+        if ((error as { code?: number }).code === Parse.Error.INVALID_SESSION_TOKEN)
+          await forgetSessionUser();
+        throw error;
+      }
+    }
+    await forgetSessionUser();
   }
 
   /** Creates an account; a "Client" comes back with its session token, an "Owner" awaits approval. */

@@ -1,0 +1,62 @@
+import Parse from 'parse';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { asOperator, connectBackend, disconnectBackend, signInNewUser } from '../../testing/backend-fixtures';
+import { User, UserService } from './user';
+
+beforeAll(connectBackend);
+afterAll(disconnectBackend);
+
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => undefined,
+    (error: { code?: number }) => error.code,
+  );
+
+describe('UserService sessions', () => {
+  const users = new UserService();
+
+  it('signs in, takes over a session token and signs out on the backend', async () => {
+    const signedIn = await signInNewUser('Client');
+    const token = signedIn.getSessionToken()!;
+    expect(users.getCurrent()?.id).toBe(signedIn.id);
+    expect(users.getCurrent()?.isAnonymous()).toBe(false);
+
+    await users.logout();
+    expect(users.getCurrent()).toBeUndefined();
+    const taken = await failure(users.becomeWithSessionToken(token));
+    expect(taken).toBe(Parse.Error.INVALID_SESSION_TOKEN);
+  });
+
+  it('answers 209 for a session the backend ended, and forgets it here', async () => {
+    const signedIn = await signInNewUser('Client');
+    const sessions = await new Parse.Query(Parse.Session).equalTo('user', signedIn).find(asOperator);
+    await Parse.Object.destroyAll(sessions, asOperator);
+
+    expect(await failure(users.logout())).toBe(Parse.Error.INVALID_SESSION_TOKEN);
+    expect(users.getCurrent()).toBeUndefined();
+  });
+
+  it('keeps the user signed in when the backend cannot be reached', async () => {
+    const signedIn = await signInNewUser('Client');
+    const serverURL = Parse.serverURL;
+    Parse.serverURL = 'http://127.0.0.1:9/parse';
+    try {
+      const outcome = await users.logout().then(
+        () => 'signed out',
+        (error: unknown) => error,
+      );
+      expect(outcome).not.toBe('signed out');
+    } finally {
+      Parse.serverURL = serverURL;
+    }
+    expect(users.getCurrent()?.id).toBe(signedIn.id);
+    await users.logout();
+  });
+
+  it('registers the user model for the session user', async () => {
+    await signInNewUser('Owner');
+    expect(users.getCurrent()).toBeInstanceOf(User);
+    await users.logout();
+  });
+});
