@@ -225,7 +225,8 @@ export abstract class BasePage {
 
   /** Navigates relative to the current route, merging the query parameters into the current ones. */
   async navigateToRelative(path: string, queryParams: Params = {}): Promise<void> {
-    await this.navCtrl.navigateForward(path, {
+    // Only a list of commands is resolved against `relativeTo`; a text address would be taken as absolute.
+    await this.navCtrl.navigateForward([path], {
       relativeTo: this.route,
       queryParams,
       queryParamsHandling: 'merge',

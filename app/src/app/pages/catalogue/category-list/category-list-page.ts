@@ -82,7 +82,8 @@ export class CategoryListPage extends BasePage {
     super();
     this.user.set(this.userService.getCurrent());
     this.query = categoryQuery(this.getQueryParams(), this.route.snapshot.data);
-    this.prefix = tabPrefix(this.route.parent?.snapshot.data['tab']);
+    // The snapshot's parent: the route the outlet hands a screen is a copy that knows no parent.
+    this.prefix = tabPrefix(this.route.snapshot.parent?.data['tab']);
     this.heading = categoryHeading(this.query);
     if (this.query.parentId) {
       this.categoryService.loadOne(this.query.parentId).then(

@@ -1,9 +1,7 @@
 import type { Params } from '@angular/router';
 
 /** Where a tap on the home screen leads: a web address, or an address relative to the home route. */
-export type HomeTarget =
-  | { kind: 'url'; url: string }
-  | { kind: 'route'; path: string; queryParams: Params };
+export type HomeTarget = { kind: 'url'; url: string } | { kind: 'route'; path: string; queryParams: Params };
 
 /** The fields of a category that the home rules read. */
 export interface CategoryLike {

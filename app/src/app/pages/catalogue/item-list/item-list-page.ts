@@ -103,7 +103,8 @@ export class ItemListPage extends BasePage {
     this.discount = discountFraction(user?.discount);
     this.viewer = user ? { type: user.type, anonymous: user.isAnonymous() } : undefined;
 
-    const tab = this.route.parent?.snapshot.data['tab'];
+    // The snapshot's parent: the route the outlet hands a screen is a copy that knows no parent.
+    const tab = this.route.snapshot.parent?.data['tab'];
     this.prefix = rowPrefix(tab);
     this.query = itemFilters(tab, this.getQueryParams(), user?.type);
     const headingCategory = this.query.category ?? this.query.subcategory;

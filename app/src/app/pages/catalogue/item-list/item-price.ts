@@ -36,7 +36,9 @@ export function listPriceBlock(
   const cut = (p: number | undefined) => (p == null ? undefined : unitPrice(p, discount, rate));
   const converted = (p: number | undefined) => (p == null ? undefined : convertedPrice(p, discount, rate));
   if (viewer.anonymous || viewer.type === 'Client') {
-    return item.salePrice ? { price: cut(item.salePrice), struck: cut(item.price) } : { price: cut(item.price) };
+    return item.salePrice
+      ? { price: cut(item.salePrice), struck: cut(item.price) }
+      : { price: cut(item.price) };
   }
   if (viewer.type === 'Owner') {
     return item.merchantSalePrice
