@@ -43,8 +43,9 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-// Paths whose repeat must not run twice: the purchase and every money function.
-const idempotentPaths = ['classes/Order', 'functions/createTransaction', 'functions/topUpWallet'];
+// Paths whose repeat must not run twice: every money function. The purchase (classes/Order) keeps its
+// request id in the purchase journal instead, in the same SQL transaction as the charge.
+const idempotentPaths = ['functions/createTransaction', 'functions/topUpWallet'];
 
 function rateLimits(scale: number) {
   const window = 60_000;

@@ -109,39 +109,29 @@ async function expectConsistent(who: Buyer, card: ParseObject, orders: number) {
 }
 
 it('puts a purchase right after the server dies at any step', { timeout: 180_000 }, async () => {
-  const steps: CrashStep[] = ['before-charge', 'after-charge', 'after-order'];
+  const steps: CrashStep[] = ['before-charge', 'after-charge', 'after-order', 'after-reject'];
+  // Each process dies at its step; the next one starts on the same data and first puts it right.
   let server = await startServer(steps[0]);
   const cases: { step: CrashStep; who: Buyer; card: ParseObject; requestId: string }[] = [];
-  for (const step of steps) {
+  for (const step of steps.slice(0, 3)) {
     const who = await buyer(Parse, 100);
     const card = await item(Parse);
     await codes(Parse, card, 4);
     cases.push({ step, who, card, requestId: `crash-${step}-${who.id}` });
   }
-
   for (const [i, c] of cases.entries()) {
     await confirmPin(Parse, c.who);
     await expect(send(server, c.who, c.card, c.requestId), c.step).rejects.toThrow();
     expect(await server.exited).toBe('SIGKILL');
-    // The next step's process starts on the same data and first puts this one right.
     server = await startServer(steps[i + 1]);
     await expectConsistent(c.who, c.card, c.step === 'before-charge' ? 0 : 1);
     if (c.step === 'after-charge') {
       const [entry] = await new Parse.Query('PurchaseJournal').equalTo('customer', c.who.user).find(master);
       expect(entry!.get('outcome'), 'the order was stored from the journal').toMatch(/^finished/);
     }
-    const repeat = await send(server, c.who, c.card, c.requestId);
-    expect(repeat.body.code, 'the lost request sent again').toBe(Parse.Error.DUPLICATE_REQUEST);
-    await expectConsistent(c.who, c.card, c.step === 'before-charge' ? 0 : 1);
   }
-  const first = cases[0]!;
-  const again = await send(server, first.who, first.card, `${first.requestId}-new`);
-  expect(again.status).toBe(201);
-  await expectConsistent(first.who, first.card, 1);
 
   // An operator rejects a pre-order and the server dies before the refund.
-  await server.stop();
-  server = await startServer('after-reject');
   const who = await buyer(Parse, 100);
   const preorder = await item(Parse, { type: 'preorder' });
   const order = new Parse.Object('Order');
@@ -158,5 +148,16 @@ it('puts a purchase right after the server dies at any step', { timeout: 180_000
   expect(ledger.balance).toBe(100);
   expect(ledger.transactions.filter((t) => t.get('type') === 'refund')).toHaveLength(1);
   expect((await ordersOf(who))[0]!.get('status')).toBe('rejected');
+
+  // Sent again, each lost request takes effect once: refused where the charge happened, carried out
+  // where it did not.
+  for (const c of cases) {
+    await confirmPin(Parse, c.who);
+    const repeat = await send(server, c.who, c.card, c.requestId);
+    if (c.step === 'before-charge') expect(repeat.status).toBe(201);
+    else
+      expect(repeat.body.code, `${c.step}: the lost request sent again`).toBe(Parse.Error.DUPLICATE_REQUEST);
+    await expectConsistent(c.who, c.card, 1);
+  }
   await server.stop();
 });

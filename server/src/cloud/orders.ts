@@ -6,7 +6,7 @@ import { pinConfirmedRecently } from './pin.ts';
 import { invalid, objectId, paramsOf, text } from './input.ts';
 import { newObjectId } from '../ledger/ids.ts';
 import { LedgerCode, refuse } from '../ledger/codes.ts';
-import { publishBalances } from '../ledger/wallets.ts';
+import { publishBalances, type BalanceRow } from '../ledger/wallets.ts';
 import { testOnlyCrashAt } from '../ledger/test-faults.ts';
 import {
   MAX_QTY,
@@ -104,10 +104,21 @@ function applyFields(order: Parse.Object, fields: OrderFields): void {
   order.setACL(acl);
 }
 
+const MAX_REQUEST_ID = 200;
+
+/** The X-Parse-Request-Id of the request; the journal refuses a second charge with it. */
+function requestIdOf(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>): string | undefined {
+  const headers = (request as unknown as { headers?: Record<string, unknown> }).headers ?? {};
+  const id = headers['x-parse-request-id'];
+  if (id === undefined || id === '') return undefined;
+  if (typeof id !== 'string' || id.length > MAX_REQUEST_ID) invalid('X-Parse-Request-Id is not a request id');
+  return id;
+}
+
 async function buy(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>): Promise<void> {
   const userId = request.user?.id;
   if (!userId) refuse(Parse.Error.INVALID_SESSION_TOKEN, 'Sign in to buy');
-  const input = readOrderInput(request.object);
+  const input = { ...readOrderInput(request.object), requestId: requestIdOf(request) };
   // Asked alongside the rest; a failed look-up counts as not confirmed.
   const pinConfirmed = pinConfirmedRecently(userId, PIN_WINDOW_MS).catch(() => false);
   const orderId = newObjectId();
@@ -119,7 +130,7 @@ async function buy(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>): Promis
   // The id chosen above is the one the journal and the debit already point to.
   request.object.id = orderId;
   applyFields(request.object, placed.fields);
-  (request.context as Record<string, unknown>)['balanceId'] = placed.balanceId;
+  (request.context as Record<string, unknown>)['balanceRow'] = placed.balanceRow;
 }
 
 async function journalState(orderId: string): Promise<string | undefined> {
@@ -184,9 +195,8 @@ export function registerOrders(settings: ServerSettings): void {
   Parse.Cloud.afterSave('Order', async (request) => {
     if (!request.master && !request.original) {
       testOnlyCrashAt('after-order');
-      const balanceId = (request.context as Record<string, unknown>)['balanceId'];
-      // The app reloads the balance itself; live subscribers hear it a moment later.
-      void publishBalances([typeof balanceId === 'string' ? balanceId : null]);
+      const row = (request.context as Record<string, unknown>)['balanceRow'] as BalanceRow | null | undefined;
+      await publishBalances([row]);
       return;
     }
     const order = request.object;

@@ -12,13 +12,17 @@ export interface SqlClient {
   tx<T>(callback: (tx: SqlClient) => Promise<T>): Promise<T>;
 }
 
-interface ParseConfig {
-  database: { adapter: { _client?: SqlClient } };
+interface AppEntry {
+  databaseController?: { adapter: { _client?: SqlClient } };
 }
 
+// Read from Parse's app cache: Config.get would build a whole configuration on every query.
+const { AppCache } = require('parse-server/lib/cache.js') as {
+  AppCache: { get(appId: string): AppEntry | undefined };
+};
+
 export function sql(): SqlClient {
-  const Config = require('parse-server/lib/Config.js') as { get(appId: string): ParseConfig };
-  const client = Config.get(Parse.applicationId ?? '').database.adapter._client;
+  const client = AppCache.get(Parse.applicationId ?? '')?.databaseController?.adapter._client;
   if (!client) throw new Error('The database is not a PostgreSQL database');
   return client;
 }

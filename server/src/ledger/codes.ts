@@ -15,6 +15,7 @@ import { Parse } from '../parse.ts';
  * | 5008 | createTransaction                 | the recipient is in another top-level zone               |
  * | 5011 | saving a new Order                | the PIN was not confirmed in the last few minutes        |
  *
+ * A repeated purchase (same X-Parse-Request-Id as one already charged) is Parse's 159, DUPLICATE_REQUEST.
  * Bad input is a 142 naming the parameter; an anonymous or inactive buyer is a 119; an item that does
  * not exist, is not active or was deleted is a 101.
  */
@@ -45,6 +46,9 @@ export const sqlStates: Record<string, { code: number; message: string }> = {
 /** Turns a refusal raised in SQL into its Parse error; anything else is passed on unchanged. */
 export function fromSql(error: unknown): unknown {
   const state = (error as { code?: unknown } | null)?.code;
+  if (state === '23505' && (error as { constraint?: unknown }).constraint === 'purchase_journal_request') {
+    return new Parse.Error(Parse.Error.DUPLICATE_REQUEST, 'Duplicate request');
+  }
   const mapped = typeof state === 'string' ? sqlStates[state] : undefined;
   if (!mapped) return error;
   const detail = (error as { message?: unknown }).message;

@@ -1,12 +1,10 @@
-import { createRequire } from 'node:module';
 import { Parse } from '../parse.ts';
 import { sql } from '../db/sql.ts';
 import { priceOrder, PricingError, type Price, type PricedCoupon } from '../pricing.ts';
 import { newObjectId } from './ids.ts';
+import { withFileUrls } from './parse-internals.ts';
 import { LedgerCode, refuse } from './codes.ts';
-import { callLedger, ensureWallet, publishBalances } from './wallets.ts';
-
-const require = createRequire(import.meta.url);
+import { callLedger, ensureWallet, publishBalances, type BalanceRow } from './wallets.ts';
 
 /** This process; a fresh start settles the purchases that other (dead) processes left charged. */
 export const processId = newObjectId();
@@ -77,34 +75,7 @@ export async function readPurchaseContext(
     zones: Record<string, unknown>[] | null;
     about: Record<string, unknown> | null;
     coupon: CouponRow | null;
-  }>(
-    `SELECT
-       (SELECT jsonb_build_object(
-          'type', u."type", 'status', u."status", 'discount', u."discount",
-          'anonymous', coalesce(jsonb_typeof(u."authData"->'anonymous'), 'null') <> 'null'
-                       OR coalesce(jsonb_typeof(to_jsonb(u)->'_auth_data_anonymous'), 'null') <> 'null',
-          'wallet', (SELECT w."objectId" FROM "Wallet" w WHERE w."user" = u."objectId"))
-          FROM "_User" u WHERE u."objectId" = $1) AS buyer,
-       (SELECT to_jsonb(i) - '_rperm' - '_wperm' - 'likes' - 'canonical' - 'longDescription'
-          FROM "Item" i WHERE i."objectId" = $2) AS item,
-       (SELECT coalesce(jsonb_agg(jsonb_strip_nulls(jsonb_build_object(
-                 'objectId', z."objectId", 'name', z."name", 'type', z."type", 'code', z."code",
-                 'image', CASE WHEN z."image" IS NULL THEN NULL
-                               ELSE jsonb_build_object('__type', 'File', 'name', z."image") END))
-                 ORDER BY e.ord), '[]'::jsonb)
-          FROM "Item" i
-          CROSS JOIN LATERAL jsonb_array_elements(
-            CASE WHEN jsonb_typeof(i."zones") = 'array' THEN i."zones" ELSE '[]'::jsonb END) WITH ORDINALITY AS e(p, ord)
-          JOIN "Zone" z ON z."objectId" = e.p->>'objectId'
-         WHERE i."objectId" = $2) AS zones,
-       (SELECT c."about" FROM "AppConfig" c ORDER BY c."createdAt" LIMIT 1) AS about,
-       (SELECT jsonb_build_object('objectId', cp."objectId", 'code', cp."code", 'amount', cp."amount",
-                                  'type', cp."type", 'status', cp."status", 'expiresAt', cp."expiresAt",
-                                  'usage', cp."usage", 'usageLimit', cp."usageLimit",
-                                  'minimumOrderAmount', cp."minimumOrderAmount")
-          FROM "Coupon" cp WHERE $3::text IS NOT NULL AND cp."code" = $3) AS coupon`,
-    [userId, itemId, couponCode ?? null],
-  );
+  }>('SELECT * FROM ledger_context($1, $2, $3)', [userId, itemId, couponCode ?? null]);
   return {
     buyer: row.buyer,
     item: row.item,
@@ -173,18 +144,6 @@ export function priceFor(
   }
 }
 
-interface FilesConfig {
-  filesController: { expandFilesInObject(config: unknown, object: unknown): Promise<void> };
-}
-
-/** Fills in the addresses of the files of a record (one level), as Parse does for top-level fields. */
-async function withFileUrls<T extends object>(record: T): Promise<T> {
-  const Config = require('parse-server/lib/Config.js') as { get(appId: string): FilesConfig };
-  const config = Config.get(Parse.applicationId ?? '');
-  await config.filesController.expandFilesInObject(config, record);
-  return record;
-}
-
 const fileJson = (name: string | null | undefined): FileJson | undefined =>
   name ? { __type: 'File', name } : undefined;
 
@@ -193,6 +152,8 @@ function withoutUndefined<T extends Record<string, unknown>>(record: T): T {
 }
 
 export interface OrderInput {
+  /** The request id the app sent, if any; one charge per id and buyer. */
+  requestId?: string;
   itemId: string;
   qty: number;
   note?: string;
@@ -221,7 +182,7 @@ export interface OrderFields {
 
 export interface PlacedOrder {
   fields: OrderFields;
-  balanceId: string | null;
+  balanceRow: BalanceRow | null;
 }
 
 /** Active pre-order fields that the buyer left empty. */
@@ -301,7 +262,7 @@ export async function placeOrder(
     totalIQD: price.totalIQD,
   });
 
-  let charged: { number: number; pincodes: OrderFields['pincodes']; balanceId: string | null };
+  let charged: { number: number; pincodes: OrderFields['pincodes']; balanceRow: BalanceRow | null };
   try {
     charged = await callLedger('SELECT ledger_purchase($1) AS result', [
       {
@@ -316,6 +277,7 @@ export async function placeOrder(
         line: price.lineIQD,
         coupon: coupon ? { code: coupon.code, amount: coupon.amount, type: coupon.type } : null,
         owner: processId,
+        requestId: input.requestId ?? null,
         order: orderData,
       },
     ]);
@@ -328,7 +290,7 @@ export async function placeOrder(
   }
   return {
     fields: { ...orderData, number: charged.number, pincodes: charged.pincodes },
-    balanceId: charged.balanceId,
+    balanceRow: charged.balanceRow,
   };
 }
 
@@ -336,7 +298,7 @@ interface SettleResult {
   outcome: 'none' | 'stored' | 'finished' | 'refunded';
   order?: string;
   error?: string;
-  balanceId?: string;
+  balanceRow?: BalanceRow;
 }
 
 /** Puts one charged purchase right (see ledger_settle). */
@@ -347,18 +309,18 @@ export async function settle(journalId: string): Promise<SettleResult> {
   ]);
   if (result.outcome === 'finished' || result.outcome === 'refunded') {
     console.warn(`purchase ${journalId}: ${result.outcome}${result.error ? ` (${result.error})` : ''}`);
-    await publishBalances([result.balanceId]);
+    await publishBalances([result.balanceRow]);
   }
   return result;
 }
 
 /** Returns a rejected pre-order's money, once. */
 export async function refundRejected(orderId: string): Promise<boolean> {
-  const result = await callLedger<{ refunded: boolean; balanceId?: string }>(
+  const result = await callLedger<{ refunded: boolean; balanceRow?: BalanceRow }>(
     'SELECT ledger_refund_rejected($1, $2) AS result',
     [orderId, newObjectId()],
   );
-  if (result.refunded) await publishBalances([result.balanceId]);
+  if (result.refunded) await publishBalances([result.balanceRow]);
   return result.refunded;
 }
 

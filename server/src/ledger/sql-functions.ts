@@ -6,6 +6,43 @@
 // Refusals are raised with these SQLSTATEs (see codes.ts): SD002 funds (purchase), SD003 codes,
 // SD004 funds (transfer), SD006 no wallet, SD007 coupon, SD008 coupon changed while pricing.
 
+/** Parse keeps every login provider of a user in its authData column (alias u). */
+export const ANONYMOUS = `coalesce(jsonb_typeof(u."authData"->'anonymous'), 'null') <> 'null'`;
+
+// Everything a purchase's price depends on, in one call (plpgsql keeps the plans of its statements).
+const context = `
+CREATE OR REPLACE FUNCTION ledger_context(p_user text, p_item text, p_coupon text)
+RETURNS TABLE (buyer jsonb, item jsonb, zones jsonb, about jsonb, coupon jsonb) LANGUAGE plpgsql STABLE AS $$
+BEGIN
+  RETURN QUERY
+    SELECT
+         (SELECT jsonb_build_object('type', u."type", 'status', u."status", 'discount', u."discount",
+                                    'anonymous', ${ANONYMOUS}, 'wallet', u."wallet")
+            FROM "_User" u WHERE u."objectId" = p_user) AS buyer,
+         (SELECT jsonb_build_object('objectId', i."objectId", 'name', i."name", 'status', i."status", 'type', i."type",
+                                    'deletedAt', i."deletedAt", 'netPrice', i."netPrice",
+                                    'merchantNetPrice', i."merchantNetPrice", 'cost', i."cost",
+                                    'featuredImageThumb', i."featuredImageThumb", 'printImageThumb', i."printImageThumb",
+                                    'printInstructions', i."printInstructions", 'fields', i."fields")
+            FROM "Item" i WHERE i."objectId" = p_item) AS item,
+         (SELECT jsonb_agg(jsonb_strip_nulls(jsonb_build_object(
+                   'objectId', z."objectId", 'name', z."name", 'type', z."type", 'code', z."code",
+                   'image', CASE WHEN z."image" IS NULL THEN NULL
+                                 ELSE jsonb_build_object('__type', 'File', 'name', z."image") END))
+                   ORDER BY e.ord)
+            FROM "Item" i
+            CROSS JOIN LATERAL jsonb_array_elements(
+              CASE WHEN jsonb_typeof(i."zones") = 'array' THEN i."zones" ELSE '[]'::jsonb END) WITH ORDINALITY AS e(p, ord)
+            JOIN "Zone" z ON z."objectId" = e.p->>'objectId'
+           WHERE i."objectId" = p_item) AS zones,
+         (SELECT c."about" FROM "AppConfig" c ORDER BY c."createdAt" LIMIT 1) AS about,
+         (SELECT jsonb_build_object('objectId', cp."objectId", 'code', cp."code", 'amount', cp."amount",
+                                    'type', cp."type", 'status', cp."status", 'expiresAt', cp."expiresAt",
+                                    'usage', cp."usage", 'usageLimit', cp."usageLimit",
+                                    'minimumOrderAmount', cp."minimumOrderAmount")
+            FROM "Coupon" cp WHERE p_coupon IS NOT NULL AND cp."code" = p_coupon) AS coupon;
+END $$`;
+
 const writeTransaction = `
 CREATE OR REPLACE FUNCTION ledger_write_transaction(
   p_id text, p_amount_type text, p_amount double precision, p_balance double precision,
@@ -17,14 +54,18 @@ CREATE OR REPLACE FUNCTION ledger_write_transaction(
           p_user, p_wallet, p_notes, p_order, p_type, ARRAY[p_user], '{}'::text[]);
 $$`;
 
-// The Balance row mirrors its wallet's figures; the caller saves it through Parse afterwards so that
-// live subscribers hear of the change.
+// The Balance row mirrors its wallet's figures and counts its changes; the caller then publishes the
+// returned row to live subscribers (a change made in SQL reaches none by itself).
+const BALANCE_JSON = `jsonb_build_object('objectId', b."objectId", 'user', b."user", 'wallet', b."wallet",
+  'amount', b."amount", 'amountReceived', b."amountReceived", 'amountSent', b."amountSent",
+  'revision', b."revision", 'createdAt', b."createdAt", 'updatedAt', b."updatedAt")`;
+
 const mirrorBalance = `
-CREATE OR REPLACE FUNCTION ledger_mirror_balance(p_wallet text) RETURNS text LANGUAGE sql AS $$
+CREATE OR REPLACE FUNCTION ledger_mirror_balance(p_wallet text) RETURNS jsonb LANGUAGE sql AS $$
   UPDATE "Balance" b SET "amount" = coalesce(w."balance", 0), "amountReceived" = coalesce(w."amountReceived", 0),
-         "amountSent" = coalesce(w."amountSent", 0), "updatedAt" = now()
+         "amountSent" = coalesce(w."amountSent", 0), "revision" = coalesce(b."revision", 0) + 1, "updatedAt" = now()
     FROM "Wallet" w WHERE w."objectId" = p_wallet AND b."user" = w."user"
-  RETURNING b."objectId";
+  RETURNING ${BALANCE_JSON};
 $$`;
 
 const ensureWallet = `
@@ -57,7 +98,7 @@ CREATE OR REPLACE FUNCTION ledger_credit(
 ) RETURNS jsonb LANGUAGE plpgsql AS $$
 DECLARE
   w "Wallet"%ROWTYPE;
-  v_balance_id text;
+  v_balance jsonb;
 BEGIN
   UPDATE "Wallet" SET "balance" = coalesce("balance", 0) + p_amount,
          "amountReceived" = coalesce("amountReceived", 0) + p_amount, "updatedAt" = now()
@@ -65,9 +106,9 @@ BEGIN
   IF NOT FOUND THEN
     RAISE EXCEPTION USING ERRCODE = 'SD006', MESSAGE = 'This user has no wallet';
   END IF;
-  v_balance_id := ledger_mirror_balance(w."objectId");
+  v_balance := ledger_mirror_balance(w."objectId");
   PERFORM ledger_write_transaction(p_tx, 'Credit', p_amount, w."balance", p_user, w."objectId", p_notes, p_order, p_type);
-  RETURN jsonb_build_object('balanceId', v_balance_id, 'balance', w."balance", 'transactionId', p_tx);
+  RETURN jsonb_build_object('balanceRow', v_balance, 'balance', w."balance", 'transactionId', p_tx);
 END $$`;
 
 const transfer = `
@@ -99,8 +140,9 @@ BEGIN
                                    p->>'notes', NULL, 'transfer');
   PERFORM ledger_write_transaction(p->>'creditTx', 'Credit', v_amount, b."balance", v_to, b."objectId",
                                    p->>'notes', NULL, 'transfer');
-  RETURN jsonb_build_object('fromBalanceId', ledger_mirror_balance(a."objectId"),
-                            'toBalanceId', ledger_mirror_balance(b."objectId"), 'balance', a."balance");
+  RETURN jsonb_build_object('balanceRows', jsonb_build_array(ledger_mirror_balance(a."objectId"),
+                                                             ledger_mirror_balance(b."objectId")),
+                            'balance', a."balance");
 END $$`;
 
 // The charge of a purchase: funds, coupon usage, card codes, the debit and the journal entry that lets
@@ -116,12 +158,25 @@ DECLARE
   v_code_ids jsonb := '[]';
   v_claimed int := 0;
   v_number bigint;
-  v_balance_id text;
-  w "Wallet"%ROWTYPE;
+  v_wallet text;
+  v_new double precision;
+  v_balance jsonb;
   cp "Coupon"%ROWTYPE;
 BEGIN
-  SELECT * INTO w FROM "Wallet" WHERE "user" = v_user FOR UPDATE;
-  IF NOT FOUND OR coalesce(w."balance", 0) < v_total THEN
+  -- The debit locks the wallet row; a later refusal rolls it back with everything else.
+  WITH w AS (
+    UPDATE "Wallet" SET "balance" = "balance" - v_total, "amountSent" = coalesce("amountSent", 0) + v_total,
+           "updatedAt" = now()
+     WHERE "user" = v_user AND "balance" >= v_total
+    RETURNING *
+  ), b AS (
+    UPDATE "Balance" b SET "amount" = w."balance", "amountReceived" = coalesce(w."amountReceived", 0),
+           "amountSent" = w."amountSent", "revision" = coalesce(b."revision", 0) + 1, "updatedAt" = now()
+      FROM w WHERE b."user" = w."user"
+    RETURNING ${BALANCE_JSON} AS row
+  )
+  SELECT w."objectId", w."balance", (SELECT row FROM b) INTO v_wallet, v_new, v_balance FROM w;
+  IF v_wallet IS NULL THEN
     RAISE EXCEPTION USING ERRCODE = 'SD002', MESSAGE = 'Insufficient funds';
   END IF;
 
@@ -141,10 +196,11 @@ BEGIN
   END IF;
 
   IF (p->>'claimCodes')::boolean THEN
+    -- Any unsold codes will do: no ORDER BY, so the scan stops at the first rows it can lock.
     WITH picked AS (
       SELECT "objectId" FROM "Pincode"
        WHERE "item" = p->>'itemId' AND "order" IS NULL AND coalesce("uuid", '') <> ''
-       ORDER BY "createdAt", "objectId" LIMIT v_qty
+       LIMIT v_qty
        FOR UPDATE SKIP LOCKED
     ), claimed AS (
       UPDATE "Pincode" c SET "order" = v_order, "soldAt" = now(), "updatedAt" = now()
@@ -162,19 +218,19 @@ BEGIN
     END IF;
   END IF;
 
-  v_number := nextval('order_number_seq');
-  UPDATE "Wallet" SET "balance" = coalesce("balance", 0) - v_total,
-         "amountSent" = coalesce("amountSent", 0) + v_total, "updatedAt" = now()
-   WHERE "objectId" = w."objectId" RETURNING * INTO w;
-  v_balance_id := ledger_mirror_balance(w."objectId");
-  PERFORM ledger_write_transaction(p->>'transactionId', 'Debit', v_total, w."balance", v_user, w."objectId",
-                                   p->>'notes', v_order, 'purchase');
+  WITH t AS (
+    INSERT INTO "Transaction" ("objectId", "createdAt", "updatedAt", "number", "amountType", "amount", "balance",
+                               "user", "wallet", "notes", "order", "type", "_rperm", "_wperm")
+    VALUES (p->>'transactionId', now(), now(), nextval('transaction_number_seq'), 'Debit', v_total, v_new,
+            v_user, v_wallet, p->>'notes', v_order, 'purchase', ARRAY[v_user], '{}'::text[])
+  )
   INSERT INTO "PurchaseJournal" ("objectId", "createdAt", "updatedAt", "order", "customer", "wallet", "transaction",
-                                 "amount", "state", "owner", "pincodes", "coupon", "data", "_rperm", "_wperm")
-  VALUES (p->>'journalId', now(), now(), v_order, v_user, w."objectId", p->>'transactionId', v_total, 'charged',
-          p->>'owner', v_code_ids, cp."objectId", (p->'order') || jsonb_build_object('number', v_number, 'pincodes', v_codes),
-          '{}', '{}');
-  RETURN jsonb_build_object('number', v_number, 'pincodes', v_codes, 'balanceId', v_balance_id, 'balance', w."balance");
+                                 "amount", "state", "owner", "requestId", "pincodes", "coupon", "data", "_rperm", "_wperm")
+  VALUES (p->>'journalId', now(), now(), v_order, v_user, v_wallet, p->>'transactionId', v_total, 'charged',
+          p->>'owner', p->>'requestId', v_code_ids, cp."objectId",
+          (p->'order') || jsonb_build_object('number', nextval('order_number_seq'), 'pincodes', v_codes), '{}', '{}')
+  RETURNING ("data"->>'number')::bigint INTO v_number;
+  RETURN jsonb_build_object('number', v_number, 'pincodes', v_codes, 'balanceRow', v_balance, 'balance', v_new);
 END $$`;
 
 // Puts a charged purchase right: marks it done when its order is stored, otherwise stores the order
@@ -210,7 +266,7 @@ BEGIN
            "updatedAt" = now()
      WHERE "objectId" = j."objectId";
     RETURN jsonb_build_object('outcome', 'finished', 'order', j."order",
-                              'balanceId', (SELECT "objectId" FROM "Balance" WHERE "user" = j."customer"));
+                              'balanceRow', ledger_mirror_balance(j."wallet"));
   EXCEPTION WHEN OTHERS THEN
     v_error := SQLERRM;
   END;
@@ -224,7 +280,7 @@ BEGIN
   UPDATE "PurchaseJournal" SET "state" = 'refunded', "outcome" = 'order could not be stored: ' || v_error,
          "settledAt" = now(), "updatedAt" = now()
    WHERE "objectId" = j."objectId";
-  RETURN jsonb_build_object('outcome', 'refunded', 'error', v_error, 'balanceId', v_credit->>'balanceId');
+  RETURN jsonb_build_object('outcome', 'refunded', 'error', v_error, 'balanceRow', v_credit->'balanceRow');
 END $$`;
 
 // A rejected pre-order gets its money back once: the journal entry moves to "refunded" under its lock.
@@ -242,10 +298,11 @@ BEGIN
   v_credit := ledger_credit(j."customer", j."amount", p_tx, 'refund', p_order, 'Order rejected');
   UPDATE "PurchaseJournal" SET "state" = 'refunded', "outcome" = 'rejected', "settledAt" = now(), "updatedAt" = now()
    WHERE "objectId" = j."objectId";
-  RETURN jsonb_build_object('refunded', true, 'balanceId', v_credit->>'balanceId');
+  RETURN jsonb_build_object('refunded', true, 'balanceRow', v_credit->'balanceRow');
 END $$`;
 
 export const ledgerFunctions = [
+  context,
   writeTransaction,
   mirrorBalance,
   ensureWallet,

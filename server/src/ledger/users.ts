@@ -9,9 +9,9 @@ export interface Account {
   anonymous: boolean;
 }
 
-const COLUMNS = `u."objectId", u."username", u."status", u."zone",
-  coalesce(jsonb_typeof(u."authData"->'anonymous'), 'null') <> 'null'
-    OR coalesce(jsonb_typeof(to_jsonb(u)->'_auth_data_anonymous'), 'null') <> 'null' AS "anonymous"`;
+import { ANONYMOUS } from './sql-functions.ts';
+
+const COLUMNS = `u."objectId", u."username", u."status", u."zone", ${ANONYMOUS} AS "anonymous"`;
 
 export async function accountById(userId: string): Promise<Account | null> {
   return sql().oneOrNone<Account>(`SELECT ${COLUMNS} FROM "_User" u WHERE u."objectId" = $1`, [userId]);

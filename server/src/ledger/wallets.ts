@@ -3,6 +3,7 @@ import { Parse } from '../parse.ts';
 import { sql } from '../db/sql.ts';
 import { newObjectId } from './ids.ts';
 import { fromSql } from './codes.ts';
+import { liveQuery } from './parse-internals.ts';
 
 /** Amounts are whole numbers of the display currency; more than this in one movement is a mistake. */
 export const MAX_AMOUNT = 1_000_000_000;
@@ -36,24 +37,58 @@ export async function ensureWallet(userId: string): Promise<WalletIds> {
   ]);
 }
 
+/** A Balance row as the ledger's SQL returns it after a change. */
+export interface BalanceRow {
+  objectId: string;
+  user: string;
+  wallet: string | null;
+  amount: number;
+  amountReceived: number;
+  amountSent: number;
+  revision: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+function balanceObject(row: BalanceRow, revision: number): Parse.Object {
+  const pointer = (className: string, objectId: string | null) =>
+    objectId ? { __type: 'Pointer', className, objectId } : undefined;
+  return Parse.Object.fromJSON({
+    className: 'Balance',
+    objectId: row.objectId,
+    user: pointer('_User', row.user),
+    wallet: pointer('Wallet', row.wallet),
+    amount: row.amount,
+    amountReceived: row.amountReceived,
+    amountSent: row.amountSent,
+    revision,
+    createdAt: { __type: 'Date', iso: new Date(row.createdAt).toISOString() },
+    updatedAt: { __type: 'Date', iso: new Date(row.updatedAt).toISOString() },
+    ACL: { [row.user]: { read: true } },
+  });
+}
+
 /**
  * Tells live subscribers that balances changed. The figures were written in SQL, which LiveQuery does
- * not see; saving the row through Parse (a counter) publishes its current state.
+ * not see; the new row goes to LiveQuery the way Parse announces a save, without writing it again.
  */
-export async function publishBalances(balanceIds: (string | null | undefined)[]): Promise<void> {
-  const ids = [...new Set(balanceIds.filter((id): id is string => !!id))];
-  await Promise.all(
-    ids.map(async (id) => {
-      try {
-        const balance = new Parse.Object('Balance');
-        balance.id = id;
-        balance.increment('revision');
-        await balance.save(null, { useMasterKey: true });
-      } catch (error) {
-        console.error(`could not publish balance ${id}:`, error);
-      }
-    }),
-  );
+export async function publishBalances(rows: (BalanceRow | null | undefined)[]): Promise<void> {
+  const { controller, config } = liveQuery();
+  if (!controller) return;
+  try {
+    const perms = (await config.database.loadSchema()).getClassLevelPermissions('Balance');
+    for (const row of rows) {
+      if (!row) continue;
+      controller.onAfterSave(
+        'Balance',
+        balanceObject(row, row.revision),
+        balanceObject(row, row.revision - 1),
+        perms,
+      );
+    }
+  } catch (error) {
+    console.error('could not publish balances:', error);
+  }
 }
 
 export interface Credited {
@@ -67,11 +102,11 @@ export async function topUp(userId: string, amount: number, note: string): Promi
     throw new Error(`A top-up must be a whole amount from 1 to ${MAX_AMOUNT}`);
   }
   await ensureWallet(userId);
-  const result = await callLedger<{ balanceId: string; balance: number; transactionId: string }>(
+  const result = await callLedger<{ balanceRow: BalanceRow | null; balance: number; transactionId: string }>(
     'SELECT ledger_credit($1, $2, $3, $4, NULL, $5) AS result',
     [userId, amount, newObjectId(), 'topup', note],
   );
-  await publishBalances([result.balanceId]);
+  await publishBalances([result.balanceRow]);
   return { transactionId: result.transactionId, balance: result.balance };
 }
 
@@ -83,7 +118,7 @@ export async function transfer(
   note: string,
 ): Promise<number> {
   await Promise.all([ensureWallet(fromUserId), ensureWallet(toUserId)]);
-  const result = await callLedger<{ fromBalanceId: string; toBalanceId: string; balance: number }>(
+  const result = await callLedger<{ balanceRows: (BalanceRow | null)[]; balance: number }>(
     'SELECT ledger_transfer($1) AS result',
     [
       {
@@ -96,6 +131,6 @@ export async function transfer(
       },
     ],
   );
-  await publishBalances([result.fromBalanceId, result.toBalanceId]);
+  await publishBalances(result.balanceRows);
   return result.balance;
 }

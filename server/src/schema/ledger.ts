@@ -31,6 +31,8 @@ export const ledgerClasses: ClassDef[] = [
       outcome: { type: 'String' },
       /** The server process that charged it: a fresh start settles what others left. */
       owner: { type: 'String' },
+      /** The app's X-Parse-Request-Id: a repeat of a charged purchase is refused, atomically with the charge. */
+      requestId: { type: 'String' },
       pincodes: { type: 'Array' },
       data: { type: 'Object' },
       settledAt: { type: 'Date' },
@@ -50,6 +52,8 @@ export const ledgerConstraints = [
   wholeNonNegative('Transaction', 'transaction_amount_whole_nonnegative', 'amount'),
   wholeNonNegative('PurchaseJournal', 'purchase_journal_amount_whole_nonnegative', 'amount'),
   `CREATE UNIQUE INDEX IF NOT EXISTS "purchase_journal_one_per_order" ON "PurchaseJournal" ("order")`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS "purchase_journal_request" ON "PurchaseJournal" ("customer", "requestId")
+     WHERE "requestId" IS NOT NULL`,
   `CREATE INDEX IF NOT EXISTS "purchase_journal_charged" ON "PurchaseJournal" ("createdAt") WHERE "state" = 'charged'`,
   `CREATE INDEX IF NOT EXISTS "order_rejected" ON "Order" ("objectId") WHERE "status" = 'rejected'`,
   `CREATE INDEX IF NOT EXISTS "pincode_by_order" ON "Pincode" ("order") WHERE "order" IS NOT NULL`,
