@@ -79,7 +79,9 @@ describe('a purchase of card codes', () => {
       amount: 18,
       printInstructions: '<p>Scratch and dial</p>',
     });
-    expect(snap.featuredImageThumb.url()).toContain(thumb.name());
+    expect(snap.featuredImageThumb.url()).toMatch(
+      new RegExp(`^https?://[^/]+/parse/files/.+${thumb.name()}$`),
+    );
     expect(snap.printImageThumb.url()).toContain(thumb.name());
     expect(snap.zones).toHaveLength(1);
     expect(snap.zones[0].name).toBe('Testland');

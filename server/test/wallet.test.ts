@@ -31,19 +31,39 @@ describe('balance', () => {
     ]);
   });
 
-  it('reaches live subscribers after a change written in SQL', async () => {
+  it('reaches live subscribers after every change written in SQL, and only its owner', async () => {
     const alice = await buyer(Parse, 10);
+    const bob = await buyer(Parse);
+    const card = await item(Parse);
+    await codes(Parse, card, 1);
     Parse.liveQueryServerURL = inject('backend').serverURL.replace(/^http/, 'ws');
-    const query = new Parse.Query('Balance').equalTo('user', alice.user);
-    const subscription = await query.subscribe(alice.sessionToken);
+    const subscription = await new Parse.Query('Balance')
+      .equalTo('user', alice.user)
+      .subscribe(alice.sessionToken);
+    const eavesdropper = await new Parse.Query('Balance')
+      .equalTo('user', alice.user)
+      .subscribe(bob.sessionToken);
     try {
-      const update = new Promise<ParseObject>((resolve) => subscription.on('update', resolve));
-      await new Promise((resolve) => subscription.on('open', resolve));
+      const seen: ParseObject[] = [];
+      const overheard: ParseObject[] = [];
+      subscription.on('update', (balance: ParseObject) => seen.push(balance));
+      eavesdropper.on('update', (balance: ParseObject) => overheard.push(balance));
+      await Promise.all(
+        [subscription, eavesdropper].map((s) => new Promise((resolve) => s.on('open', resolve))),
+      );
+      const next = async (count: number) => {
+        for (let i = 0; i < 50 && seen.length < count; i++) await new Promise((r) => setTimeout(r, 50));
+        return seen[count - 1];
+      };
       await topUp(Parse, alice.username, 25);
-      const seen = await update;
-      expect(seen.get('amount')).toBe(35);
-      expect(seen.get('amountReceived')).toBe(35);
+      expect((await next(1))?.toJSON()).toMatchObject({ amount: 35, amountReceived: 35, amountSent: 0 });
+      await buy(Parse, alice, card);
+      expect((await next(2))?.toJSON()).toMatchObject({ amount: 25, amountReceived: 35, amountSent: 10 });
+      await send(alice, bob.username, 5);
+      expect((await next(3))?.toJSON()).toMatchObject({ amount: 20, amountSent: 15 });
+      expect(overheard).toEqual([]);
     } finally {
+      await eavesdropper.unsubscribe();
       await subscription.unsubscribe();
       await Parse.LiveQuery.close();
     }
