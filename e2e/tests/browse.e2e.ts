@@ -190,6 +190,7 @@ test.describe('browsing the catalogue', () => {
       const first = listed[0]!;
       await items.rows.first().click();
       await expect(page).toHaveURL(new RegExp(`/1/home/items/${first.objectId}/${first['slug'] as string}$`));
+      await expect(page.locator('app-item:visible')).toContainText(first.name);
       await page.goBack();
       await expect(page).toHaveURL(/\/1\/home\/items\?subcategoryId=/);
       await expect(itemList(page).rows).toHaveCount(listed.length);
@@ -269,6 +270,7 @@ test.describe('browsing the catalogue', () => {
         await expect(home(page).cards.first()).toBeVisible();
         await tabButton(page, texts(lang)['FAVORITES']!).click();
         await expect(page).toHaveURL(/\/1\/favorites$/);
+        await expect(page.locator('page-item-list:visible')).toHaveCount(1);
         const items = itemList(page);
         await expect(items.row(item.name)).toBeVisible();
         // Favourites are the user's own: every row is one they like.
@@ -315,6 +317,8 @@ test.describe('browsing the catalogue', () => {
     // The pre-cards tab lists the same, and a pre-order category with children opens them in that tab.
     await tabButton(page, t['PRE_CARDS']!).click();
     await expect(page).toHaveURL(/\/1\/pre-cards$/);
+    // The home tab keeps its own list in the background; wait until only this tab's shows.
+    await expect(page.locator('app-category-list:visible')).toHaveCount(1);
     const tab = categoryList(page);
     await expect(tab.title).toHaveText(t['PRE_CARDS']!);
     await expect(tab.cards).toHaveCount(preorders.length);
@@ -322,6 +326,7 @@ test.describe('browsing the catalogue', () => {
     const games = await one('Category', { name: 'Game Top-up by ID' });
     await tab.card('Game Top-up by ID').click();
     await expect(page).toHaveURL(new RegExp(`/1/pre-cards/subcategories\\?parentId=${games.objectId}&type=preorder$`));
+    await expect(page.locator('app-category-list:visible')).toHaveCount(1);
     await expect(categoryList(page).title).toHaveText('Game Top-up by ID');
 
     // A pre-order subcategory without children opens its items by subcategory, priced as for a customer.

@@ -17,7 +17,7 @@ import { merge, Observable, Subject } from 'rxjs';
 import { StaggerIn } from '../../../animations/stagger-in';
 import { LazyImage, PLACEHOLDER_IMAGE } from '../../../directives/lazy-image';
 import { CurrencyGlobalPipe } from '../../../formats/currency-global';
-import { AppConfigService, priceRate } from '../../../models/app-config';
+import { AppConfigService } from '../../../models/app-config';
 import { Category, CategoryService } from '../../../models/category';
 import { Item, ItemQuery, ItemService } from '../../../models/item';
 import { User, UserService } from '../../../models/user';
@@ -25,7 +25,7 @@ import { BasePage, ScrollControl } from '../../../page-base/base-page';
 import { AppHeader } from '../../../widgets/app-header/app-header';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
 import { SkeletonList } from '../../../widgets/skeleton-list/skeleton-list';
-import { discountFraction } from '../pricing';
+import { discountFraction, priceFactor } from '../pricing';
 import { itemFilters, rowPrefix, saleFilter } from './item-list-rules';
 import { listPriceBlock, PriceBlock, PriceViewer } from './item-price';
 
@@ -157,7 +157,7 @@ export class ItemListPage extends BasePage {
     try {
       const config = await this.appConfigService.load();
       if (generation !== this.generation) return;
-      this.rate.set(priceRate(config.about));
+      this.rate.set(priceFactor(config.about?.rate));
       const page = await this.itemService.load({ ...this.query });
       if (generation !== this.generation) return;
       this.items.update((shown) => [...shown, ...page]);
