@@ -138,6 +138,15 @@ for (const lang of ['ar', 'en'] as const) {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const card = await item('PlayVerse 10 $');
     const buyer = await newBuyer(page, 'Client', 100_000);
+    // A browser with a share sheet (recording what it is given) and one without.
+    await page.addInitScript((canShare) => {
+      const shared: string[] = [];
+      Object.assign(window, { shared });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: canShare ? async ({ text }: { text: string }) => void shared.push(text) : undefined,
+      });
+    }, lang === 'en');
     await openItem(page, lang, card.objectId);
     const screen = itemScreen(page);
 
@@ -209,6 +218,16 @@ for (const lang of ['ar', 'en'] as const) {
       .map((c) => (c.serialNumber ? `${c.uuid}\n${t['SERIAL_NUMBER']}\n${c.serialNumber}` : c.uuid))
       .join('\n');
     expect(copied).toBe(expected);
+
+    await thanks.locator('ion-button.share').click();
+    if (lang === 'en') {
+      // The codes alone, never the serial numbers.
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { shared: string[] }).shared))
+        .toEqual([sold.map((c) => c.uuid).join('\n')]);
+    } else {
+      await expectToast(page, t['ERROR_SOCIAL_SHARING']!);
+    }
 
     expect(await balanceOf(buyer.id)).toBe(100_000 - total);
     // Home, without a reload: the header already shows what is left.
