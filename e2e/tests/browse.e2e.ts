@@ -201,6 +201,36 @@ test.describe('browsing the catalogue', () => {
     });
   }
 
+  test('the slides lead where they say, and their pictures load as they come into view', async ({ page }) => {
+    await signInAs(page, demo.customer);
+    await openApp(page, 'ar');
+    const screen = home(page);
+    // The customer's zone sees the slides of Iraq and those for every zone, in their order.
+    await expect(screen.slides).toHaveCount(5);
+    await expectPicturesLoaded(screen.slides.first().locator('img'));
+    // A slide far off to the side waits with its placeholder.
+    await expect(screen.slides.nth(4).locator('img')).toHaveAttribute('src', './assets/img/placeholder-slide.png');
+    const topUp = await one('Category', { name: 'Mobile Top-up' });
+    const playVerse = await one('Category', { name: 'PlayVerse' });
+    const novaCell = await one('Item', { name: 'NovaCell 10,000' });
+    const cases = [
+      { index: 1, url: new RegExp(`/1/home/categories\\?parentId=${topUp.objectId}&type=pincode$`) },
+      { index: 3, url: new RegExp(`/1/home/items\\?subcategoryId=${playVerse.objectId}$`) },
+      { index: 4, url: new RegExp(`/1/home/items/${novaCell.objectId}$`) },
+    ];
+    for (const { index, url } of cases) {
+      await page.locator('home-page swiper-container').evaluate((el, i) => {
+        (el as unknown as { swiper: { slideTo(i: number, speed: number): void } }).swiper.slideTo(i, 0);
+      }, index);
+      const picture = screen.slides.nth(index).locator('img');
+      await expectPicturesLoaded(picture);
+      await picture.click();
+      await expect(page).toHaveURL(url);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/1\/home$/);
+    }
+  });
+
   test('the search finds items by their text, in any case; blanks alone search nothing', async ({ page }) => {
     const t = texts('en');
     await signInAs(page, demo.customer);
