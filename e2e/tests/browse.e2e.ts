@@ -49,7 +49,11 @@ async function priceRate(): Promise<number> {
 }
 
 /** What a row of the item list shows to a customer and to a merchant without discount. */
-function listedPrice(item: Row, kind: 'customer' | 'merchant', rate: number): { price: string; struck?: string } {
+function listedPrice(
+  item: Row,
+  kind: 'customer' | 'merchant',
+  rate: number,
+): { price: string; struck?: string } {
   const n = (field: string) => (item[field] as number | undefined) ?? 0;
   if (kind === 'customer') {
     return n('salePrice')
@@ -101,7 +105,8 @@ async function expectPicturesLoaded(pictures: Locator): Promise<void> {
     .poll(async () =>
       pictures.evaluateAll((images) =>
         (images as HTMLImageElement[]).every(
-          (image) => image.complete && image.naturalWidth > 0 && !image.src.includes('/assets/img/placeholder'),
+          (image) =>
+            image.complete && image.naturalWidth > 0 && !image.src.includes('/assets/img/placeholder'),
         ),
       ),
     )
@@ -111,7 +116,12 @@ async function expectPicturesLoaded(pictures: Locator): Promise<void> {
 /** Waits for the entrance animations and transitions to end, so a screenshot shows the settled screen. */
 async function settled(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
   );
   await screenshot(page, name);
 }
@@ -135,11 +145,15 @@ test.describe('browsing the catalogue', () => {
       await openApp(page, lang);
 
       const screen = home(page);
-      const topCategories = await find('Category', {
-        type: 'pincode',
-        parent: { $exists: false },
-        status: 'Active',
-      }, '&order=sort');
+      const topCategories = await find(
+        'Category',
+        {
+          type: 'pincode',
+          parent: { $exists: false },
+          status: 'Active',
+        },
+        '&order=sort',
+      );
       await expect(screen.cards).toHaveCount(topCategories.length);
       await expect(screen.cards.first()).toContainText(topCategories[0]!.name);
       await expect(screen.slides.first()).toBeVisible();
@@ -153,7 +167,9 @@ test.describe('browsing the catalogue', () => {
       // A category with subcategories opens them, under its name.
       const topUp = await one('Category', { name: 'Mobile Top-up' });
       await screen.card('Mobile Top-up').click();
-      await expect(page).toHaveURL(new RegExp(`/1/home/categories\\?parentId=${topUp.objectId}&type=pincode$`));
+      await expect(page).toHaveURL(
+        new RegExp(`/1/home/categories\\?parentId=${topUp.objectId}&type=pincode$`),
+      );
       const categories = categoryList(page);
       await expect(categories.title).toHaveText('Mobile Top-up');
       await expect(categories.subtitle).toHaveText(t['CHOOSE_SUBCATEGORY']!);
@@ -165,14 +181,20 @@ test.describe('browsing the catalogue', () => {
       // A subcategory opens its items, each priced for a customer.
       const novaCell = await one('Category', { name: 'NovaCell' });
       await categories.card('NovaCell').click();
-      await expect(page).toHaveURL(new RegExp(`/1/home/items\\?subcategoryId=${novaCell.objectId}&type=pincode$`));
+      await expect(page).toHaveURL(
+        new RegExp(`/1/home/items\\?subcategoryId=${novaCell.objectId}&type=pincode$`),
+      );
       const items = itemList(page);
       await expect(items.title).toHaveText('NovaCell');
       await expect(items.subtitle).toHaveText(novaCell['description'] as string);
-      const listed = await find('Item', {
-        subcategories: { __type: 'Pointer', className: 'Category', objectId: novaCell.objectId },
-        status: 'Active',
-      }, '&order=sort');
+      const listed = await find(
+        'Item',
+        {
+          subcategories: { __type: 'Pointer', className: 'Category', objectId: novaCell.objectId },
+          status: 'Active',
+        },
+        '&order=sort',
+      );
       await expect(items.rows).toHaveCount(listed.length);
       for (const [index, item] of listed.entries()) {
         const row = items.rows.nth(index);
@@ -209,7 +231,10 @@ test.describe('browsing the catalogue', () => {
     await expect(screen.slides).toHaveCount(5);
     await expectPicturesLoaded(screen.slides.first().locator('img'));
     // A slide far off to the side waits with its placeholder.
-    await expect(screen.slides.nth(4).locator('img')).toHaveAttribute('src', './assets/img/placeholder-slide.png');
+    await expect(screen.slides.nth(4).locator('img')).toHaveAttribute(
+      'src',
+      './assets/img/placeholder-slide.png',
+    );
     const topUp = await one('Category', { name: 'Mobile Top-up' });
     const playVerse = await one('Category', { name: 'PlayVerse' });
     const novaCell = await one('Item', { name: 'NovaCell 10,000' });
@@ -328,7 +353,10 @@ test.describe('browsing the catalogue', () => {
       ([key, value]) => {
         if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
       },
-      [`Parse/${appId}/currentUser`, JSON.stringify({ ...visitor, className: '_User', __type: 'Object' })] as const,
+      [
+        `Parse/${appId}/currentUser`,
+        JSON.stringify({ ...visitor, className: '_User', __type: 'Object' }),
+      ] as const,
     );
     const rate = await priceRate();
     await openApp(page, 'en');
@@ -340,7 +368,11 @@ test.describe('browsing the catalogue', () => {
     // The banner leads to the top-level pre-order categories.
     await screen.banner.click();
     await expect(page).toHaveURL(/\/1\/home\/categories\?type=preorder&onlyParent=true$/);
-    const preorders = await find('Category', { type: 'preorder', parent: { $exists: false }, status: 'Active' });
+    const preorders = await find('Category', {
+      type: 'preorder',
+      parent: { $exists: false },
+      status: 'Active',
+    });
     await expect(categoryList(page).title).toHaveText(t['PRE_CARDS']!);
     await expect(categoryList(page).cards).toHaveCount(preorders.length);
 
@@ -355,20 +387,26 @@ test.describe('browsing the catalogue', () => {
     await settled(page, 'pre-cards-anonymous-en');
     const games = await one('Category', { name: 'Game Top-up by ID' });
     await tab.card('Game Top-up by ID').click();
-    await expect(page).toHaveURL(new RegExp(`/1/pre-cards/subcategories\\?parentId=${games.objectId}&type=preorder$`));
+    await expect(page).toHaveURL(
+      new RegExp(`/1/pre-cards/subcategories\\?parentId=${games.objectId}&type=preorder$`),
+    );
     await expect(page.locator('app-category-list:visible')).toHaveCount(1);
     await expect(categoryList(page).title).toHaveText('Game Top-up by ID');
 
     // A pre-order subcategory without children opens its items by subcategory, priced as for a customer.
     const racers = await one('Category', { name: 'Sky Racers' });
     await categoryList(page).card('Sky Racers').click();
-    await expect(page).toHaveURL(new RegExp(`/1/pre-cards/items\\?subcategoryId=${racers.objectId}&type=preorder$`));
+    await expect(page).toHaveURL(
+      new RegExp(`/1/pre-cards/items\\?subcategoryId=${racers.objectId}&type=preorder$`),
+    );
     const fuel = await one('Item', { name: 'Sky Racers fuel pack' });
     const row = itemList(page).row(fuel.name);
     const { price, struck } = listedPrice(fuel, 'customer', rate);
     await expect(row.locator('.current')).toHaveText(price);
     await expect(row.locator('.struck')).toHaveText(struck!);
     await row.click();
-    await expect(page).toHaveURL(new RegExp(`/1/pre-cards/items/${fuel.objectId}/${fuel['slug'] as string}$`));
+    await expect(page).toHaveURL(
+      new RegExp(`/1/pre-cards/items/${fuel.objectId}/${fuel['slug'] as string}$`),
+    );
   });
 });
