@@ -24,6 +24,7 @@ interface Server {
   serverURL: string;
   exited: Promise<unknown>;
   stop(): Promise<unknown>;
+  kill(): Promise<unknown>;
 }
 
 async function startServer(crashAt?: CrashStep): Promise<Server> {
@@ -49,6 +50,10 @@ async function startServer(crashAt?: CrashStep): Promise<Server> {
     exited,
     stop: () => {
       child.kill('SIGTERM');
+      return exited;
+    },
+    kill: () => {
+      child.kill('SIGKILL');
       return exited;
     },
   };
@@ -109,29 +114,51 @@ async function expectConsistent(who: Buyer, card: ParseObject, orders: number) {
 }
 
 it('puts a purchase right after the server dies at any step', { timeout: 180_000 }, async () => {
-  const steps: CrashStep[] = ['before-charge', 'after-charge', 'after-order', 'after-reject'];
   // Each process dies at its step; the next one starts on the same data and first puts it right.
-  let server = await startServer(steps[0]);
-  const cases: { step: CrashStep; who: Buyer; card: ParseObject; requestId: string }[] = [];
-  for (const step of steps.slice(0, 3)) {
+  let server = await startServer('before-charge');
+  const steps = ['before-charge', 'after-charge', 'after-order'] as const;
+  const cases: { step: (typeof steps)[number]; who: Buyer; card: ParseObject; requestId: string }[] = [];
+  for (const step of steps) {
     const who = await buyer(Parse, 100);
     const card = await item(Parse);
     await codes(Parse, card, 4);
     cases.push({ step, who, card, requestId: `crash-${step}-${who.id}` });
   }
-  for (const [i, c] of cases.entries()) {
-    await confirmPin(Parse, c.who);
-    await expect(send(server, c.who, c.card, c.requestId), c.step).rejects.toThrow();
-    expect(await server.exited).toBe('SIGKILL');
-    server = await startServer(steps[i + 1]);
-    await expectConsistent(c.who, c.card, c.step === 'before-charge' ? 0 : 1);
-    if (c.step === 'after-charge') {
-      const [entry] = await new Parse.Query('PurchaseJournal').equalTo('customer', c.who.user).find(master);
-      expect(entry!.get('outcome'), 'the order was stored from the journal').toMatch(/^finished/);
-    }
-  }
+  const [beforeCharge, afterCharge, afterOrder] = cases as [
+    (typeof cases)[0],
+    (typeof cases)[0],
+    (typeof cases)[0],
+  ];
 
-  // An operator rejects a pre-order and the server dies before the refund.
+  await confirmPin(Parse, beforeCharge.who);
+  await expect(send(server, beforeCharge.who, beforeCharge.card, beforeCharge.requestId)).rejects.toThrow();
+  expect(await server.exited).toBe('SIGKILL');
+  server = await startServer('after-charge');
+  await expectConsistent(beforeCharge.who, beforeCharge.card, 0);
+
+  await confirmPin(Parse, afterCharge.who);
+  await expect(send(server, afterCharge.who, afterCharge.card, afterCharge.requestId)).rejects.toThrow();
+  expect(await server.exited).toBe('SIGKILL');
+  server = await startServer('after-refund');
+  await expectConsistent(afterCharge.who, afterCharge.card, 1);
+  const [finished] = await new Parse.Query('PurchaseJournal')
+    .equalTo('customer', afterCharge.who.user)
+    .find(master);
+  expect(finished!.get('outcome'), 'the order was stored from the journal').toMatch(/^finished/);
+
+  // Killed once the order is stored, before anything marks the purchase done.
+  await confirmPin(Parse, afterOrder.who);
+  expect((await send(server, afterOrder.who, afterOrder.card, afterOrder.requestId)).status).toBe(201);
+  await server.kill();
+  server = await startServer('after-refund');
+  await expectConsistent(afterOrder.who, afterOrder.card, 1);
+  const journal = () =>
+    new Parse.Query('PurchaseJournal').equalTo('customer', afterOrder.who.user).first(master);
+  for (let i = 0; i < 100 && (await journal())!.get('state') !== 'done'; i++)
+    await new Promise((r) => setTimeout(r, 100));
+  expect((await journal())!.get('outcome'), 'the start-up pass found the order stored').toBe('stored');
+
+  // An operator rejects a pre-order and the server dies after the refund, before the status is stored.
   const who = await buyer(Parse, 100);
   const preorder = await item(Parse, { type: 'preorder' });
   const order = new Parse.Object('Order');
@@ -140,14 +167,13 @@ it('puts a purchase right after the server dies at any step', { timeout: 180_000
   await expect(order.save({ status: 'rejected' }, master)).rejects.toThrow();
   expect(await server.exited).toBe('SIGKILL');
   server = await startServer();
-  await settled(who);
-  for (let i = 0; i < 100 && (await ledgerOf(Parse, who.id)).balance !== 100; i++) {
+  for (let i = 0; i < 100 && (await ordersOf(who))[0]!.get('status') !== 'rejected'; i++) {
     await new Promise((r) => setTimeout(r, 100));
   }
+  expect((await ordersOf(who))[0]!.get('status')).toBe('rejected');
   const ledger = await ledgerOf(Parse, who.id);
   expect(ledger.balance).toBe(100);
   expect(ledger.transactions.filter((t) => t.get('type') === 'refund')).toHaveLength(1);
-  expect((await ordersOf(who))[0]!.get('status')).toBe('rejected');
 
   // Sent again, each lost request takes effect once: refused where the charge happened, carried out
   // where it did not.

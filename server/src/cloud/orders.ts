@@ -6,7 +6,7 @@ import { pinConfirmedRecently } from './pin.ts';
 import { invalid, objectId, paramsOf, text } from './input.ts';
 import { newObjectId } from '../ledger/ids.ts';
 import { LedgerCode, refuse } from '../ledger/codes.ts';
-import { publishBalances, type BalanceRow } from '../ledger/wallets.ts';
+import { publishBalances } from '../ledger/wallets.ts';
 import { testOnlyCrashAt } from '../ledger/test-faults.ts';
 import {
   MAX_QTY,
@@ -130,7 +130,7 @@ async function buy(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>): Promis
   // The id chosen above is the one the journal and the debit already point to.
   request.object.id = orderId;
   applyFields(request.object, placed.fields);
-  (request.context as Record<string, unknown>)['balanceRow'] = placed.balanceRow;
+  await publishBalances([placed.balanceRow]);
 }
 
 async function journalState(orderId: string): Promise<string | undefined> {
@@ -141,17 +141,28 @@ async function journalState(orderId: string): Promise<string | undefined> {
   return row?.state;
 }
 
-/** Operators (master key) edit orders in the dashboard; a refunded order stays rejected. */
+/**
+ * Operators (master key) edit orders in the dashboard. Rejecting a pre-order returns its amount first
+ * (once: the journal entry moves to "refunded" under its lock); should the status then not be stored,
+ * the periodic pass stores it. A refunded order stays rejected.
+ */
 async function operatorSave(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>): Promise<void> {
   const original = request.original;
   if (!original?.id) return;
-  if (original.get('status') === 'rejected' && request.object.get('status') !== 'rejected') {
+  const before = original.get('status');
+  const after = request.object.get('status');
+  if (before === 'rejected' && after !== 'rejected') {
     if ((await journalState(original.id)) === 'refunded') {
       refuse(
         Parse.Error.OPERATION_FORBIDDEN,
         'This order was rejected and its amount returned; it cannot be reopened',
       );
     }
+  }
+  const type = (original.get('item') as { type?: unknown } | undefined)?.type;
+  if (after === 'rejected' && before !== 'rejected' && type === 'preorder') {
+    await refundRejected(original.id);
+    testOnlyCrashAt('after-refund');
   }
 }
 
@@ -190,25 +201,6 @@ export function registerOrders(settings: ServerSettings): void {
     // Clients may only create (the class allows no updates); creating an order is the purchase.
     if (request.original) refuse(Parse.Error.OPERATION_FORBIDDEN, 'Orders cannot be changed');
     await buy(request);
-  });
-
-  Parse.Cloud.afterSave('Order', async (request) => {
-    if (!request.master && !request.original) {
-      testOnlyCrashAt('after-order');
-      const row = (request.context as Record<string, unknown>)['balanceRow'] as BalanceRow | null | undefined;
-      await publishBalances([row]);
-      return;
-    }
-    const order = request.object;
-    if (
-      request.master &&
-      order.get('status') === 'rejected' &&
-      request.original?.get('status') !== 'rejected' &&
-      (order.get('item') as { type?: unknown } | undefined)?.type === 'preorder'
-    ) {
-      testOnlyCrashAt('after-reject');
-      if (order.id) await refundRejected(order.id);
-    }
   });
 
   guardPincodes();

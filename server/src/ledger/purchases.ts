@@ -327,10 +327,11 @@ export async function refundRejected(orderId: string): Promise<boolean> {
 let firstPass = true;
 
 /**
- * Settles purchases charged without a stored order: at start every one a previous process left, later
- * those older than SETTLE_AFTER_MS; and refunds rejected pre-orders whose refund did not happen.
+ * Settles purchases charged without a stored order (at start every one a previous process left, later
+ * those older than SETTLE_AFTER_MS), and keeps "rejected" and "refunded" together: a rejected
+ * pre-order gets its refund, a refunded one its status.
  */
-export async function reconcile(): Promise<{ settled: number; refunded: number }> {
+export async function reconcile(): Promise<{ settled: number; refunded: number; rejected: number }> {
   const db = sql();
   const atStart = firstPass;
   firstPass = false;
@@ -343,12 +344,19 @@ export async function reconcile(): Promise<{ settled: number; refunded: number }
     [SETTLE_AFTER_MS, atStart, processId],
   );
   for (const { objectId } of charged) await settle(objectId);
-  const rejected = await db.any<{ objectId: string }>(
+  const unrefunded = await db.any<{ objectId: string }>(
     `SELECT o."objectId" FROM "Order" o JOIN "PurchaseJournal" j ON j."order" = o."objectId"
       WHERE o."status" = 'rejected' AND j."state" IN ('charged', 'done') AND o."item"->>'type' = 'preorder'
       LIMIT 500`,
   );
   let refunded = 0;
-  for (const { objectId } of rejected) if (await refundRejected(objectId)) refunded++;
-  return { settled: charged.length, refunded };
+  for (const { objectId } of unrefunded) if (await refundRejected(objectId)) refunded++;
+  const unrejected = await db.any<{ objectId: string }>(
+    `UPDATE "Order" o SET "status" = 'rejected', "updatedAt" = now()
+       FROM "PurchaseJournal" j
+      WHERE j."order" = o."objectId" AND j."state" = 'refunded' AND j."outcome" = 'rejected'
+        AND o."status" IS DISTINCT FROM 'rejected'
+     RETURNING o."objectId"`,
+  );
+  return { settled: charged.length, refunded, rejected: unrejected.length };
 }

@@ -291,8 +291,7 @@ DECLARE
   v_credit jsonb;
 BEGIN
   SELECT * INTO j FROM "PurchaseJournal" WHERE "order" = p_order FOR UPDATE;
-  IF NOT FOUND OR j."state" NOT IN ('charged', 'done')
-     OR NOT EXISTS (SELECT 1 FROM "Order" WHERE "objectId" = p_order AND "status" = 'rejected') THEN
+  IF NOT FOUND OR j."state" NOT IN ('charged', 'done') THEN
     RETURN jsonb_build_object('refunded', false);
   END IF;
   v_credit := ledger_credit(j."customer", j."amount", p_tx, 'refund', p_order, 'Order rejected');

@@ -56,6 +56,8 @@ export const ledgerConstraints = [
      WHERE "requestId" IS NOT NULL`,
   `CREATE INDEX IF NOT EXISTS "purchase_journal_charged" ON "PurchaseJournal" ("createdAt") WHERE "state" = 'charged'`,
   `CREATE INDEX IF NOT EXISTS "order_rejected" ON "Order" ("objectId") WHERE "status" = 'rejected'`,
+  `CREATE INDEX IF NOT EXISTS "purchase_journal_rejected" ON "PurchaseJournal" ("order")
+     WHERE "state" = 'refunded' AND "outcome" = 'rejected'`,
   `CREATE INDEX IF NOT EXISTS "pincode_by_order" ON "Pincode" ("order") WHERE "order" IS NOT NULL`,
   `CREATE UNIQUE INDEX IF NOT EXISTS "coupon_unique_code" ON "Coupon" ("code")`,
   ...ledgerFunctions,
