@@ -88,6 +88,10 @@ export class SignUpPage extends BasePage {
   /** When the screen was set up; its local date is the latest birthday on offer. */
   readonly todayDate = new Date();
   protected readonly maxBirthday = localDate(this.todayDate);
+  /** Day, month and year in that order, with Western digits in every language. */
+  protected readonly pickerLocale = computed(() =>
+    this.preference.lang === 'en' ? 'en-GB' : 'ar-IQ-u-nu-latn',
+  );
 
   readonly customerForm = new FormGroup({
     type: new FormControl<UserType | ''>('Client', { nonNullable: true }),
