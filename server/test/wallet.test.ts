@@ -151,6 +151,7 @@ describe('createTransaction', () => {
     await expectCode(send(alice, 42 as unknown as string, 1), VALIDATION);
     await expectCode(send(alice, bob.username, 1, { text: 'x' }), VALIDATION);
     await expectCode(send(alice, bob.username, 1, 'x'.repeat(501)), VALIDATION);
+    await expectCode(send(alice, bob.username, 1, 'nul\u0000'), VALIDATION);
     const anonymous = (await Parse.Cloud.run('createAnonymousUser', {
       zone: (await zone('Anonland2')).toPointer(),
     })) as Parse.User;

@@ -41,6 +41,12 @@ function onlyKeys(value: Record<string, unknown>, allowed: string[], name: strin
   if (extra.length) invalid(`${name} may hold only ${allowed.join(', ')} (not ${extra.join(', ')})`);
 }
 
+/** PostgreSQL cannot store the NUL character in text. */
+export function noNul(value: string, name: string): string {
+  if (value.includes('\u0000')) invalid(`${name} contains a character that cannot be stored`);
+  return value;
+}
+
 /** The purchase as the app sends it: item {id, qty}, note, notes and coupon {code}; nothing else. */
 export function readOrderInput(order: Parse.Object): OrderInput {
   const sent = Object.keys(order.attributes);
@@ -61,7 +67,7 @@ export function readOrderInput(order: Parse.Object): OrderInput {
   const rawNote: unknown = order.get('note');
   let note: string | undefined;
   if (rawNote !== undefined && rawNote !== null && rawNote !== '') {
-    note = text({ note: rawNote }, 'note', { max: MAX_NOTE });
+    note = noNul(text({ note: rawNote }, 'note', { max: MAX_NOTE }), 'note');
   }
 
   const rawNotes: unknown = order.get('notes');
@@ -71,13 +77,14 @@ export function readOrderInput(order: Parse.Object): OrderInput {
     const entries = Object.entries(rawNotes);
     if (entries.length > MAX_NOTES_KEYS) invalid(`notes may hold at most ${MAX_NOTES_KEYS} fields`);
     for (const [key, value] of entries) {
-      if ([...key].length > MAX_NOTES_KEY || key.startsWith('__')) {
-        invalid('notes has a field name that cannot be stored');
+      // Parse refuses to store such names only after the charge; refuse them before it.
+      if ([...key].length > MAX_NOTES_KEY || key.startsWith('__') || /[.$]/.test(key)) {
+        invalid('notes has a field name that cannot be stored (no ".", "$" or leading "__")');
       }
       if (typeof value !== 'string' || [...value].length > MAX_NOTE) {
         invalid(`notes must map each field to a text of at most ${MAX_NOTE} characters`);
       }
-      notes[key] = value;
+      notes[noNul(key, 'notes')] = noNul(value, 'notes');
     }
   }
 
@@ -86,7 +93,7 @@ export function readOrderInput(order: Parse.Object): OrderInput {
   if (rawCoupon !== undefined && rawCoupon !== null) {
     if (!isRecord(rawCoupon)) invalid('coupon must be a record with code');
     onlyKeys(rawCoupon, ['code'], 'coupon');
-    couponCode = text(rawCoupon, 'code', { max: MAX_COUPON_CODE });
+    couponCode = noNul(text(rawCoupon, 'code', { max: MAX_COUPON_CODE }), 'code');
   }
   return { itemId, qty, note, notes, couponCode };
 }

@@ -1,7 +1,7 @@
 import { Parse } from '../parse.ts';
 import type { ServerSettings } from '../settings.ts';
 import { invalid, optionalText, paramsOf, text, type Params } from './input.ts';
-import { signedIn } from './orders.ts';
+import { noNul, signedIn } from './orders.ts';
 import { LedgerCode, refuse } from '../ledger/codes.ts';
 import { MAX_AMOUNT, ensureWallet, topUp, transfer } from '../ledger/wallets.ts';
 import { accountById, accountByUsername, type Account } from '../ledger/users.ts';
@@ -24,7 +24,7 @@ function amountOf(params: Params): number {
 }
 
 async function recipientOf(params: Params): Promise<Account> {
-  const username = text(params, 'username', { max: MAX_USERNAME });
+  const username = noNul(text(params, 'username', { max: MAX_USERNAME }), 'username');
   const account = await accountByUsername(username);
   if (!account || account.anonymous) refuse(LedgerCode.NO_SUCH_RECIPIENT, 'No account with this user name');
   return account;
@@ -89,7 +89,7 @@ export function registerWallet(settings: ServerSettings): void {
   Parse.Cloud.define('createTransaction', async (request) => {
     const sender = await activeRegistered(signedIn(request));
     const params = paramsOf(request);
-    const note = optionalText(params, 'note', { max: MAX_NOTE });
+    const note = noNul(optionalText(params, 'note', { max: MAX_NOTE }), 'note');
     const amount = amountOf(params);
     const recipient = await recipientOf(params);
     if (recipient.objectId === sender.objectId)
@@ -103,7 +103,7 @@ export function registerWallet(settings: ServerSettings): void {
   Parse.Cloud.define('topUpWallet', async (request) => {
     if (!request.master) refuse(Parse.Error.OPERATION_FORBIDDEN, 'Only an operator can top up a wallet');
     const params = paramsOf(request);
-    const note = optionalText(params, 'note', { max: MAX_NOTE });
+    const note = noNul(optionalText(params, 'note', { max: MAX_NOTE }), 'note');
     const amount = amountOf(params);
     const recipient = await recipientOf(params);
     return topUp(recipient.objectId, amount, note);
