@@ -155,6 +155,7 @@ test.describe('browsing the catalogue', () => {
         '&order=sort',
       );
       await expect(screen.cards).toHaveCount(topCategories.length);
+      await expect(page.locator('home-page ion-back-button')).toBeHidden();
       await expect(screen.cards.first()).toContainText(topCategories[0]!.name);
       await expect(screen.slides.first()).toBeVisible();
       await expect(screen.banner).toBeVisible();
@@ -213,11 +214,13 @@ test.describe('browsing the catalogue', () => {
       await items.rows.first().click();
       await expect(page).toHaveURL(new RegExp(`/1/home/items/${first.objectId}/${first['slug'] as string}$`));
       await expect(page.locator('app-item:visible')).toContainText(first.name);
-      await page.goBack();
+      // The header's back button, shown only where there is a page to go back to.
+      await page.locator('app-item ion-back-button').click();
       await expect(page).toHaveURL(/\/1\/home\/items\?subcategoryId=/);
       await expect(itemList(page).rows).toHaveCount(listed.length);
-      await page.goBack();
-      await page.goBack();
+      await page.locator('page-item-list ion-back-button').click();
+      await expect(page).toHaveURL(/\/1\/home\/categories\?parentId=/);
+      await page.locator('app-category-list ion-back-button').click();
       await expect(page).toHaveURL(/\/1\/home$/);
       await expect(home(page).cards.first()).toBeVisible();
     });
