@@ -201,6 +201,22 @@ async function attach(page: Page, slot: number, picture: { name: string; mimeTyp
   await expect(tile.locator('.tile-state.attached')).toBeVisible();
 }
 
+/**
+ * Submits a complete form and reaches the PIN screen. The SMS switch is shared with tests running
+ * beside this one, so a code dialog that shows up is answered with the code from the stand-in.
+ */
+async function submitToPinScreen(page: Page, who: Newcomer) {
+  const before = await verificationCount(who.username);
+  await signUpScreen(page).submit.click();
+  const dialog = codeDialog(page);
+  await expect(page.locator('app-merchant-pin, ion-modal.code-modal').first()).toBeVisible();
+  if (await dialog.dialog.isVisible()) {
+    await dialog.pin.fill(await verificationCode(who.username, before));
+    await dialog.verify.click();
+  }
+  await expect(page).toHaveURL(/\/merchant-pin$/);
+}
+
 async function storedUser(
   page: Page,
 ): Promise<{ username?: string; authData?: Record<string, unknown> } | undefined> {
@@ -240,7 +256,6 @@ test.describe('sign up', () => {
   test.afterAll(() => setSmsVerification(false));
 
   test('a new customer without the SMS step sets a PIN and lands signed in (ar)', async ({ page }) => {
-    await setSmsVerification(false);
     const t = texts('ar');
     const who = newcomer();
     await openSignUp(page, 'ar');
@@ -249,6 +264,7 @@ test.describe('sign up', () => {
     await expect(form.companyName).toHaveCount(0);
     await fillForm(page, 'ar', who);
     await screenshot(page, 'sign-up-ar-customer');
+    await setSmsVerification(false);
     await form.submit.click();
 
     await expect(page).toHaveURL(/\/merchant-pin$/);
@@ -275,11 +291,11 @@ test.describe('sign up', () => {
   });
 
   test('a new customer with the SMS step confirms the number by code first (en)', async ({ page }) => {
-    await setSmsVerification(true);
     const t = texts('en');
     const who = newcomer();
     await openSignUp(page, 'en');
     await fillForm(page, 'en', who);
+    await setSmsVerification(true);
     await signUpScreen(page).submit.click();
 
     const dialog = codeDialog(page);
@@ -291,6 +307,7 @@ test.describe('sign up', () => {
     await expect(page).toHaveURL(/\/merchant-pin$/);
 
     // Back to the form and on again with the same number: no second code.
+    await setSmsVerification(true);
     await pinScreen(page).back.click();
     await expect(page).toHaveURL(/\/signup$/);
     await expect(signUpScreen(page).username).toHaveValue(who.national);
@@ -324,9 +341,7 @@ test.describe('sign up', () => {
     await expect(page).toHaveURL(/\/signup$/);
     await attach(page, 4, pictures[3]!);
     await screenshot(page, 'sign-up-en-merchant-documents');
-    await form.submit.click();
-
-    await expect(page).toHaveURL(/\/merchant-pin$/);
+    await submitToPinScreen(page, who);
     await setPin(page, who.pin);
     const success = page.locator('ion-modal.sweet-success-modal');
     await expect(success).toContainText(t['REGISTRATION_SUCCESS_TITLE']!);
@@ -407,8 +422,7 @@ test.describe('sign up', () => {
         const before = (await usersNamed(username)).length;
         await openSignUp(page, lang);
         await fillForm(page, lang, who);
-        await signUpScreen(page).submit.click();
-        await expect(page).toHaveURL(/\/merchant-pin$/);
+        await submitToPinScreen(page, who);
         await setPin(page, '1234');
         await expectToast(page, t[key]!);
         await expect(page).toHaveURL(/\/merchant-pin$/);
