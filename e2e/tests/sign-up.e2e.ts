@@ -250,10 +250,19 @@ function countCalls(page: Page, path: string): { count: number } {
   return calls;
 }
 
+/** The configuration's SMS switch as the app reads it. */
+async function isSmsOn(): Promise<boolean> {
+  const { results } = await asOperator<{ results: { about?: { isSmsVerificationEnabled?: boolean } }[] }>(
+    'GET',
+    '/classes/AppConfig?order=createdAt&limit=1',
+  );
+  return results[0]?.about?.isSmsVerificationEnabled === true;
+}
+
 test.describe('sign up', () => {
-  // The SMS switch is shared with the sign-in tests; these set it themselves before each road.
+  // The SMS switch is shared with the sign-in tests running beside these: only the two roads that
+  // need one state touch it, and the road without SMS waits for it to be off rather than forcing it.
   test.describe.configure({ mode: 'serial' });
-  test.afterAll(() => setSmsVerification(false));
 
   test('a new customer without the SMS step sets a PIN and lands signed in (ar)', async ({ page }) => {
     const t = texts('ar');
@@ -264,7 +273,7 @@ test.describe('sign up', () => {
     await expect(form.companyName).toHaveCount(0);
     await fillForm(page, 'ar', who);
     await screenshot(page, 'sign-up-ar-customer');
-    await setSmsVerification(false);
+    await expect.poll(isSmsOn, { timeout: 60_000 }).toBe(false);
     await form.submit.click();
 
     await expect(page).toHaveURL(/\/merchant-pin$/);
@@ -295,37 +304,40 @@ test.describe('sign up', () => {
     const who = newcomer();
     await openSignUp(page, 'en');
     await fillForm(page, 'en', who);
+    // Switched back off only if this test switched it on.
+    const wasOn = await isSmsOn();
     await setSmsVerification(true);
-    await signUpScreen(page).submit.click();
+    try {
+      await signUpScreen(page).submit.click();
+      const dialog = codeDialog(page);
+      await expect(dialog.dialog).toBeVisible();
+      await expect(dialog.dialog).toContainText(who.username);
+      await screenshot(page, 'sign-up-en-code-dialog');
+      await dialog.pin.fill(await verificationCode(who.username, 0));
+      await dialog.verify.click();
+      await expect(page).toHaveURL(/\/merchant-pin$/);
 
-    const dialog = codeDialog(page);
-    await expect(dialog.dialog).toBeVisible();
-    await expect(dialog.dialog).toContainText(who.username);
-    await screenshot(page, 'sign-up-en-code-dialog');
-    await dialog.pin.fill(await verificationCode(who.username, 0));
-    await dialog.verify.click();
-    await expect(page).toHaveURL(/\/merchant-pin$/);
-
-    // Back to the form and on again with the same number: no second code.
-    await setSmsVerification(true);
-    await pinScreen(page).back.click();
-    await expect(page).toHaveURL(/\/signup$/);
-    await expect(signUpScreen(page).username).toHaveValue(who.national);
-    await signUpScreen(page).submit.click();
-    await expect(page).toHaveURL(/\/merchant-pin$/);
-    expect(await verificationCount(who.username)).toBe(1);
+      // Back to the form and on again with the same number: no second code.
+      await pinScreen(page).back.click();
+      await expect(page).toHaveURL(/\/signup$/);
+      await expect(signUpScreen(page).username).toHaveValue(who.national);
+      await setSmsVerification(true);
+      await signUpScreen(page).submit.click();
+      await expect(page).toHaveURL(/\/merchant-pin$/);
+      expect(await verificationCount(who.username)).toBe(1);
+    } finally {
+      if (!wasOn) await setSmsVerification(false);
+    }
 
     await setPin(page, who.pin);
     await expectToast(page, fill(t['LOGGED_IN_AS']!, { username: who.username }));
     await expect(page).toHaveURL(/\/1\/home$/);
     expect(await usersNamed(who.username)).toHaveLength(1);
-    await setSmsVerification(false);
   });
 
   test('a new merchant uploads four documents, waits for approval, and signs in once active (en)', async ({
     page,
   }) => {
-    await setSmsVerification(false);
     const t = texts('en');
     const who = newcomer();
     await openSignUp(page, 'en');
@@ -382,7 +394,6 @@ test.describe('sign up', () => {
   });
 
   test('the backend refusals show on the PIN screen, and nothing is created', async ({ page }) => {
-    await setSmsVerification(false);
     const taken = newcomer();
     await asOperator('POST', '/users', {
       username: taken.username,
@@ -444,7 +455,6 @@ test.describe('sign up', () => {
   test('the form is checked on the phone, one message for the first broken rule, before anything is sent', async ({
     page,
   }) => {
-    await setSmsVerification(false);
     const t = texts('ar');
     await openSignUp(page, 'ar');
     // The root reads the configuration at start; the form must not.
