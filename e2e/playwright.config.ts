@@ -8,7 +8,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 2,
+  // One worker: several roads switch the backend's shared SMS setting, and one backend serves them all.
+  workers: 1,
   retries: 0,
   reporter: [['list']],
   outputDir: `../.data/e2e-results-${portBase}`,
