@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -6,13 +6,12 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { TranslatePipe } from '@ngx-translate/core';
-import { merge, Observable, Subject } from 'rxjs';
 
 import { StaggerIn } from '../../../animations/stagger-in';
 import { LazyImage, PLACEHOLDER_IMAGE } from '../../../directives/lazy-image';
 import { Category, CategoryQuery, CategoryService } from '../../../models/category';
 import { User, UserService } from '../../../models/user';
-import { BasePage, ScrollControl } from '../../../page-base/base-page';
+import { PagedListPage } from '../../../page-base/paged-list';
 import { AppHeader } from '../../../widgets/app-header/app-header';
 import { SkeletonList } from '../../../widgets/skeleton-list/skeleton-list';
 import {
@@ -51,7 +50,7 @@ const LAZY_OFFSET_PX = 100;
   templateUrl: './category-list-page.html',
   styleUrl: './category-list-page.scss',
 })
-export class CategoryListPage extends BasePage {
+export class CategoryListPage extends PagedListPage<Category> {
   private readonly categoryService = inject(CategoryService);
   private readonly userService = inject(UserService);
 
@@ -59,6 +58,9 @@ export class CategoryListPage extends BasePage {
   protected readonly lazyOffset = LAZY_OFFSET_PX;
 
   readonly categories = signal<Category[]>([]);
+  protected readonly rows = this.categories;
+  protected readonly contentDelayMs = CATEGORY_CONTENT_DELAY_MS;
+  protected readonly logLabel = 'categories';
   readonly parent = signal<Category | undefined>(undefined);
   readonly user = signal<User | undefined>(undefined);
   readonly showBalance = computed(() => {
@@ -70,13 +72,6 @@ export class CategoryListPage extends BasePage {
   readonly query: CategoryQuery;
   readonly prefix: string;
   readonly heading: CategoryHeading;
-
-  private readonly scrolled = new Subject<void>();
-  private readonly contentLoaded = new Subject<void>();
-  readonly lazyTrigger: Observable<unknown> = merge(this.scrolled, this.contentLoaded);
-  private contentTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Bumped by every refresh, so a page asked for before it is dropped when it arrives. */
-  private generation = 0;
 
   constructor() {
     super();
@@ -91,7 +86,6 @@ export class CategoryListPage extends BasePage {
         (error: unknown) => console.error('ERROR: parent category', error),
       );
     }
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.contentTimer));
   }
 
   protected override enableMenuSwipe(): boolean {
@@ -109,47 +103,13 @@ export class CategoryListPage extends BasePage {
     }
   }
 
-  /** Starts again from the first page. */
-  refresh(): Promise<void> {
-    this.generation++;
-    this.categories.set([]);
-    this.query.page = 0;
-    return this.load();
+  protected fetchPage(): Promise<Category[]> {
+    return this.categoryService.load({ ...this.query });
   }
 
-  async load(): Promise<void> {
-    const generation = this.generation;
-    try {
-      const page = await this.categoryService.load({ ...this.query });
-      if (generation !== this.generation) return;
-      this.categories.update((shown) => [...shown, ...page]);
-      if (this.categories().length === 0) void this.showToast(this.getTrans('EMPTY_CATEGORIES'));
-      this.showContentView();
-      this.onRefreshComplete(page);
-      clearTimeout(this.contentTimer);
-      this.contentTimer = setTimeout(() => this.contentLoaded.next(), CATEGORY_CONTENT_DELAY_MS);
-    } catch (error) {
-      if (generation !== this.generation) return;
-      console.error('ERROR: categories', error);
-      this.showContentView();
-      this.onRefreshComplete();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
-    }
-  }
-
-  onRefresh(event: Event): void {
-    this.refresher = event.target as unknown as ScrollControl;
-    void this.refresh();
-  }
-
-  onLoadMore(event: Event): void {
-    this.infiniteScroll = event.target as unknown as ScrollControl;
-    this.query.page = (this.query.page ?? 0) + 1;
-    void this.load();
-  }
-
-  onScroll(): void {
-    this.scrolled.next();
+  protected showLoaded(): void {
+    if (this.categories().length === 0) void this.showToast(this.getTrans('EMPTY_CATEGORIES'));
+    this.showContentView();
   }
 
   onCategoryTouched(category: Category): void {

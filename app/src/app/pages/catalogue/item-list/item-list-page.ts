@@ -12,7 +12,6 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
-import { merge, Observable, Subject } from 'rxjs';
 
 import { StaggerIn } from '../../../animations/stagger-in';
 import { LazyImage, PLACEHOLDER_IMAGE } from '../../../directives/lazy-image';
@@ -21,7 +20,7 @@ import { AppConfigService } from '../../../models/app-config';
 import { Category, CategoryService } from '../../../models/category';
 import { Item, ItemQuery, ItemService } from '../../../models/item';
 import { User, UserService } from '../../../models/user';
-import { BasePage, ScrollControl } from '../../../page-base/base-page';
+import { PagedListPage } from '../../../page-base/paged-list';
 import { AppHeader } from '../../../widgets/app-header/app-header';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
 import { SkeletonList } from '../../../widgets/skeleton-list/skeleton-list';
@@ -63,7 +62,7 @@ const LAZY_OFFSET_PX = 100;
   templateUrl: './item-list-page.html',
   styleUrl: './item-list-page.scss',
 })
-export class ItemListPage extends BasePage {
+export class ItemListPage extends PagedListPage<Item> {
   private readonly itemService = inject(ItemService);
   private readonly categoryService = inject(CategoryService);
   private readonly appConfigService = inject(AppConfigService);
@@ -73,6 +72,9 @@ export class ItemListPage extends BasePage {
   protected readonly lazyOffset = LAZY_OFFSET_PX;
 
   readonly items = signal<Item[]>([]);
+  protected readonly rows = this.items;
+  protected readonly contentDelayMs = ITEM_CONTENT_DELAY_MS;
+  protected readonly logLabel = 'items';
   readonly category = signal<Category | undefined>(undefined);
   readonly rate = signal(1);
   readonly refreshing = signal(false);
@@ -87,13 +89,6 @@ export class ItemListPage extends BasePage {
   private readonly viewer: PriceViewer | undefined;
   readonly query: ItemQuery;
   readonly prefix: string;
-
-  private readonly scrolled = new Subject<void>();
-  private readonly contentLoaded = new Subject<void>();
-  readonly lazyTrigger: Observable<unknown> = merge(this.scrolled, this.contentLoaded);
-  private contentTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Bumped by every refresh, so a page asked for before it is dropped when it arrives. */
-  private generation = 0;
 
   constructor() {
     super();
@@ -122,10 +117,7 @@ export class ItemListPage extends BasePage {
       this.query.sale = sale;
       void this.refresh();
     });
-    inject(DestroyRef).onDestroy(() => {
-      subscription.unsubscribe();
-      clearTimeout(this.contentTimer);
-    });
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }
 
   protected override enableMenuSwipe(): boolean {
@@ -144,56 +136,30 @@ export class ItemListPage extends BasePage {
     return listPriceBlock(item, this.viewer, this.discount, this.rate());
   }
 
-  refresh(): Promise<void> {
-    this.generation++;
+  override refresh(): Promise<void> {
     this.refreshing.set(true);
-    this.items.set([]);
-    this.query.page = 0;
-    return this.load();
+    return super.refresh();
   }
 
-  async load(): Promise<void> {
-    const generation = this.generation;
-    try {
-      const config = await this.appConfigService.load();
-      if (generation !== this.generation) return;
-      this.rate.set(priceFactor(config.about?.rate));
-      const page = await this.itemService.load({ ...this.query });
-      if (generation !== this.generation) return;
-      this.items.update((shown) => [...shown, ...page]);
-      if (this.items().length) {
-        this.showContentView();
-      } else {
-        void this.showToast(this.getTrans('EMPTY_ITEMS'));
-        this.showEmptyView();
-      }
-      this.onRefreshComplete(page);
-      this.refreshing.set(false);
-      clearTimeout(this.contentTimer);
-      this.contentTimer = setTimeout(() => this.contentLoaded.next(), ITEM_CONTENT_DELAY_MS);
-    } catch (error) {
-      if (generation !== this.generation) return;
-      console.error('ERROR: items', error);
+  /** The rate comes first: the page's prices are shown at it. */
+  protected async fetchPage(current: () => boolean): Promise<Item[]> {
+    const config = await this.appConfigService.load();
+    if (!current()) return [];
+    this.rate.set(priceFactor(config.about?.rate));
+    return this.itemService.load({ ...this.query });
+  }
+
+  protected showLoaded(): void {
+    if (this.items().length) {
       this.showContentView();
-      this.onRefreshComplete();
-      this.refreshing.set(false);
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+    } else {
+      void this.showToast(this.getTrans('EMPTY_ITEMS'));
+      this.showEmptyView();
     }
   }
 
-  onRefresh(event: Event): void {
-    this.refresher = event.target as unknown as ScrollControl;
-    void this.refresh();
-  }
-
-  onLoadMore(event: Event): void {
-    this.infiniteScroll = event.target as unknown as ScrollControl;
-    this.query.page = (this.query.page ?? 0) + 1;
-    void this.load();
-  }
-
-  onScroll(): void {
-    this.scrolled.next();
+  protected override loadSettled(): void {
+    this.refreshing.set(false);
   }
 
   onItemTouched(item: Item): void {
