@@ -1,6 +1,8 @@
 // Catalogue prices as a user sees them. The backend prices orders with the same expressions in the same
 // order of operations, so keep them as they are: floating point included.
 
+import type { ItemAttributes } from '../../models/item';
+
 /**
  * The user's `discount` (a percentage) as a fraction; 0 when absent, zero, below zero or not a number.
  * Above 100 counts as 100, as the backend counts it: a price never goes below zero.
@@ -26,15 +28,10 @@ export function unitPrice(price: number, discount: number, rate: number): number
 }
 
 /** The prices of an item that the item screen reads. */
-export interface ItemPrices {
-  price?: number;
-  salePrice?: number;
-  merchantPrice?: number;
-  merchantSalePrice?: number;
-  netPrice?: number;
-  merchantNetPrice?: number;
-  cost?: number;
-}
+export type ItemPrices = Pick<
+  ItemAttributes,
+  'price' | 'salePrice' | 'merchantPrice' | 'merchantSalePrice' | 'netPrice' | 'merchantNetPrice' | 'cost'
+>;
 
 /** Who buys: the user's `type` and whether the account is anonymous (priced like a customer). */
 export interface Buyer {
