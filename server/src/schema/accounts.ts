@@ -1,16 +1,5 @@
-import type { ClassDef, ClassLevelPermissions } from './classes.ts';
-
-// Defined here, not imported: classes.ts imports this module while it is still being evaluated.
-const serverOnly: ClassLevelPermissions = {
-  find: {},
-  count: {},
-  get: {},
-  create: {},
-  update: {},
-  delete: {},
-  addField: {},
-  protectedFields: {},
-};
+import type { ClassDef } from './classes.ts';
+import { serverOnly } from './permissions.ts';
 
 // Classes of the accounts domain. The PIN and the password-reset codes live only here, as slow
 // salted hashes, out of every client's reach.

@@ -1,5 +1,6 @@
 import { accountClasses } from './accounts.ts';
 import { ledgerClasses } from './ledger.ts';
+import { none, serverOnly } from './permissions.ts';
 
 // Every class the app reads or writes, with its fields and class-level permissions. Parse creates or
 // updates them at start (defined schemas); nobody else may add classes or fields.
@@ -44,7 +45,6 @@ export interface ClassDef {
   classLevelPermissions: ClassLevelPermissions;
 }
 
-export const none: Perm = {};
 const everyone: Perm = { '*': true };
 const signedIn: Perm = { requiresAuthentication: true };
 
@@ -53,18 +53,6 @@ export const publicReadOnly: ClassLevelPermissions = {
   find: everyone,
   count: everyone,
   get: everyone,
-  create: none,
-  update: none,
-  delete: none,
-  addField: none,
-  protectedFields: {},
-};
-
-/** Reached only through cloud functions and the master key. */
-export const serverOnly: ClassLevelPermissions = {
-  find: none,
-  count: none,
-  get: none,
   create: none,
   update: none,
   delete: none,

@@ -1,17 +1,6 @@
-import type { ClassDef, ClassLevelPermissions } from './classes.ts';
+import type { ClassDef } from './classes.ts';
+import { serverOnly } from './permissions.ts';
 import { ledgerFunctions } from '../ledger/sql-functions.ts';
-
-// Defined here, not imported: classes.ts imports this module while it is still being evaluated.
-const serverOnly: ClassLevelPermissions = {
-  find: {},
-  count: {},
-  get: {},
-  create: {},
-  update: {},
-  delete: {},
-  addField: {},
-  protectedFields: {},
-};
 
 // Server-only classes of the money domain.
 export const ledgerClasses: ClassDef[] = [
