@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { PGlite } from '@electric-sql/pglite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PricingError, priceOrder, type PriceInput } from '../src/pricing.ts';
+import { ledgerFunctions } from '../src/ledger/sql-functions.ts';
 
 const item = { price: 12, salePrice: 0, netPrice: 10, merchantNetPrice: 9, cost: 8 };
 const onSale = { ...item, salePrice: 5 };
@@ -73,5 +75,65 @@ describe('order pricing', () => {
   it('keeps a discount out of nonsense ranges', () => {
     expect(priceOrder({ item, qty: 1, discountPercent: 150 }).totalIQD).toBe(0);
     expect(priceOrder({ item, qty: 1, discountPercent: -20 }).totalIQD).toBe(10);
+  });
+});
+
+// The charge is priced in SQL (ledger_price); it must give the figures the app shows, to the last bit.
+describe('the charge priced in SQL', () => {
+  let db: PGlite;
+  beforeAll(async () => {
+    db = await PGlite.create();
+    await db.exec(ledgerFunctions.find((text) => text.includes('FUNCTION ledger_price('))!);
+  });
+  afterAll(() => db.close());
+
+  const awkward = { netPrice: 0.1, merchantNetPrice: 1234.567, cost: 7.77 };
+  it.each<PriceInput>([
+    { item, userType: 'Client', qty: 1 },
+    { item, userType: 'Owner', qty: 3, rate: 1310.5, discountPercent: 7.5 },
+    { item, userType: 'Salesman', qty: 2, rate: 'x', discountPercent: 150 },
+    { item: awkward, qty: 7, rate: 1.1, discountPercent: 33.3, coupon: { type: 'percentage', amount: 12.5 } },
+    { item: awkward, userType: 'Owner', qty: 100, rate: 1459.33, coupon: { type: 'fixed', amount: 0.3 } },
+    { item: awkward, userType: 'Salesman', qty: 9, rate: 0.7, discountPercent: -3, coupon: { amount: 1e9 } },
+    { item: { netPrice: 10 }, userType: 'Owner', qty: 1 },
+    { item, qty: 1, coupon: { amount: -1 } },
+  ])('%j', async (input) => {
+    const expected = (() => {
+      try {
+        return priceOrder(input);
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    const { item: prices, coupon } = input;
+    const actual = await db
+      .query<Record<string, number>>(`SELECT * FROM ledger_price($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`, [
+        prices.netPrice ?? null,
+        prices.merchantNetPrice ?? null,
+        prices.cost ?? null,
+        input.userType ?? null,
+        input.discountPercent ?? null,
+        input.rate === undefined ? null : JSON.stringify(input.rate),
+        input.qty,
+        coupon?.amount ?? null,
+        coupon?.type ?? null,
+        !!coupon,
+      ])
+      .then(
+        ({ rows: [row] }) => ({
+          unit: row!['unit'],
+          rate: row!['rate'],
+          discount: row!['discount'],
+          subtotalIQD: row!['subtotal_iqd'],
+          lineIQD: row!['line_iqd'],
+          totalIQD: row!['total_iqd'],
+        }),
+        (error: Error) => error.message,
+      );
+    if (typeof expected === 'string') expect(actual).toBe(expected);
+    else {
+      const { unit, rate, discount, subtotalIQD, lineIQD, totalIQD } = expected;
+      expect(actual).toStrictEqual({ unit, rate, discount, subtotalIQD, lineIQD, totalIQD });
+    }
   });
 });

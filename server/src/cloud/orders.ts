@@ -2,7 +2,6 @@ import { Parse } from '../parse.ts';
 import { sql } from '../db/sql.ts';
 import type { ServerSettings } from '../settings.ts';
 import { addMaintenanceTask } from '../maintenance.ts';
-import { pinConfirmedRecently } from './pin.ts';
 import { invalid, objectId, paramsOf, text } from './input.ts';
 import { newObjectId } from '../ledger/ids.ts';
 import { LedgerCode, refuse } from '../ledger/codes.ts';
@@ -21,9 +20,6 @@ import {
   type OrderFields,
   type OrderInput,
 } from '../ledger/purchases.ts';
-
-/** How recent a PIN confirmation a purchase accepts. */
-const PIN_WINDOW_MS = 5 * 60_000;
 
 const MAX_NOTE = 2000;
 const MAX_NOTES_KEYS = 50;
@@ -126,13 +122,9 @@ async function buy(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>): Promis
   const userId = request.user?.id;
   if (!userId) refuse(Parse.Error.INVALID_SESSION_TOKEN, 'Sign in to buy');
   const input = { ...readOrderInput(request.object), requestId: requestIdOf(request) };
-  // Asked alongside the rest; a failed look-up counts as not confirmed.
-  const pinConfirmed = pinConfirmedRecently(userId, PIN_WINDOW_MS).catch(() => false);
   const orderId = newObjectId();
-  const placed = await placeOrder(userId, input, orderId, async () => {
-    if (!(await pinConfirmed)) refuse(LedgerCode.PIN_NOT_CONFIRMED, 'Confirm your PIN to buy');
-    testOnlyCrashAt('before-charge');
-  });
+  testOnlyCrashAt('before-charge');
+  const placed = await placeOrder(userId, input, orderId);
   testOnlyCrashAt('after-charge');
   // The id chosen above is the one the journal and the debit already point to.
   request.object.id = orderId;

@@ -66,13 +66,3 @@ export async function checkPin(userId: string, pin: string, confirm: boolean): P
     return right;
   });
 }
-
-/** True when the user confirmed the PIN recently enough for a purchase. */
-export async function pinConfirmedRecently(userId: string, withinMs = 5 * 60_000): Promise<boolean> {
-  const row = await sql().oneOrNone<{ recent: boolean }>(
-    `SELECT "confirmedAt" > now() - ($2::double precision * interval '1 millisecond') AS "recent"
-       FROM "UserPin" WHERE "user" = $1`,
-    [userId, withinMs],
-  );
-  return row?.recent === true;
-}

@@ -41,6 +41,10 @@ export const sqlStates: Record<string, { code: number; message: string }> = {
   SD004: { code: LedgerCode.INSUFFICIENT_FUNDS_TRANSFER, message: 'Insufficient funds' },
   SD006: { code: LedgerCode.NO_SUCH_RECIPIENT, message: 'No such user' },
   SD007: { code: LedgerCode.COUPON_NOT_APPLICABLE, message: 'This coupon cannot be applied' },
+  SD011: { code: Parse.Error.OPERATION_FORBIDDEN, message: 'Sign in with a registered account to buy' },
+  SD013: { code: LedgerCode.PIN_NOT_CONFIRMED, message: 'Confirm your PIN to buy' },
+  SD014: { code: Parse.Error.OBJECT_NOT_FOUND, message: 'This item is not available' },
+  SD016: { code: Parse.Error.VALIDATION_ERROR, message: 'Fill in the required fields' },
 };
 
 /** Turns a refusal raised in SQL into its Parse error; anything else is passed on unchanged. */

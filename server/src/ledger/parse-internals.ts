@@ -27,9 +27,15 @@ const { AppCache } = require('parse-server/lib/cache.js') as {
 const Config = require('parse-server/lib/Config.js') as { get(appId: string, mount?: string): ParseConfig };
 
 // Building a Config is not cheap; keep one per running server (a new server is a new cache entry).
-let cached: { entry: AppEntry; config: ParseConfig } | undefined;
+// The schema is locked (defined at start), so the class-level permissions of Balance are kept too.
+interface Current {
+  entry: AppEntry;
+  config: ParseConfig;
+  balancePermissions?: Promise<unknown>;
+}
+let cached: Current | undefined;
 
-function current(): { entry: AppEntry; config: ParseConfig } {
+function current(): Current {
   const appId = Parse.applicationId ?? '';
   const entry = AppCache.get(appId);
   if (!entry) throw new Error('Parse Server is not running');
@@ -44,7 +50,17 @@ export async function withFileUrls<T extends object>(record: T): Promise<T> {
   return record;
 }
 
-export function liveQuery(): { controller?: LiveQueryController; config: ParseConfig } {
-  const { entry, config } = current();
-  return { controller: entry.liveQueryController, config };
+export function liveQuery(): { controller?: LiveQueryController; balancePermissions(): Promise<unknown> } {
+  const state = current();
+  return {
+    controller: state.entry.liveQueryController,
+    balancePermissions() {
+      state.balancePermissions ??= state.config.database
+        .loadSchema()
+        .then((schema) => schema.getClassLevelPermissions('Balance'));
+      // A failed load is not kept.
+      state.balancePermissions.catch(() => (state.balancePermissions = undefined));
+      return state.balancePermissions;
+    },
+  };
 }

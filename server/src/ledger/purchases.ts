@@ -3,8 +3,8 @@ import { sql } from '../db/sql.ts';
 import { priceOrder, PricingError, type Price, type PricedCoupon } from '../pricing.ts';
 import { newObjectId } from './ids.ts';
 import { withFileUrls } from './parse-internals.ts';
-import { LedgerCode, refuse } from './codes.ts';
-import { callLedger, ensureWallet, publishBalances, type BalanceRow } from './wallets.ts';
+import { refuse } from './codes.ts';
+import { callLedger, cardNumber, publishBalances, type BalanceRow } from './wallets.ts';
 
 /** This process; a fresh start settles the purchases that other (dead) processes left charged. */
 export const processId = newObjectId();
@@ -20,12 +20,6 @@ export interface Buyer {
   discount: number | null;
   anonymous: boolean;
   wallet: string | null;
-}
-
-interface FileJson {
-  __type: 'File';
-  name: string;
-  url?: string;
 }
 
 export interface ItemRow {
@@ -144,13 +138,6 @@ export function priceFor(
   }
 }
 
-const fileJson = (name: string | null | undefined): FileJson | undefined =>
-  name ? { __type: 'File', name } : undefined;
-
-function withoutUndefined<T extends Record<string, unknown>>(record: T): T {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
-}
-
 export interface OrderInput {
   /** The request id the app sent, if any; one charge per id and buyer. */
   requestId?: string;
@@ -185,113 +172,53 @@ export interface PlacedOrder {
   balanceRow: BalanceRow | null;
 }
 
-/** Active pre-order fields that the buyer left empty. */
-function missingPreorderFields(item: ItemRow, notes: Record<string, string>): string[] {
-  const fields = Array.isArray(item.fields)
-    ? (item.fields as { description?: unknown; isActive?: unknown }[])
-    : [];
-  return fields
-    .filter((field) => field && field.isActive && typeof field.description === 'string')
-    .map((field) => field.description as string)
-    .filter((description) => !notes[description]?.trim());
+/** How recent a PIN confirmation a purchase accepts. */
+export const PIN_WINDOW_MS = 5 * 60_000;
+
+/** Parse keeps the addresses of files inside a stored record as they were saved; add them before. */
+async function withOrderFileUrls(item: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const zones = Array.isArray(item['zones']) ? (item['zones'] as Record<string, unknown>[]) : [];
+  await Promise.all(zones.map((zone) => withFileUrls(zone)));
+  return withFileUrls(item);
 }
 
 /**
- * The purchase: checks the buyer and the item, prices the order, and charges it in one SQL transaction
- * that also claims the card codes, counts the coupon and writes the debit and the journal entry. The
- * caller stores the order under `orderId` with the returned fields.
+ * The purchase, in one SQL call (ledger_purchase): checks the buyer, the PIN confirmation and the
+ * item, prices the order under the wallet's and the coupon's locks, and charges it, claiming the card
+ * codes, counting the coupon and writing the debit and the journal entry. The caller stores the order
+ * under `orderId` with the returned fields.
  */
-export async function placeOrder(
-  userId: string,
-  input: OrderInput,
-  orderId: string,
-  /** Further checks of the buyer, run once the account is known to be a registered, active one. */
-  confirm: () => Promise<void>,
-  attempt = 1,
-): Promise<PlacedOrder> {
-  const context = await readPurchaseContext(userId, input.itemId, input.couponCode);
-  const { buyer } = context;
-  if (!buyer || buyer.anonymous)
-    refuse(Parse.Error.OPERATION_FORBIDDEN, 'Sign in with a registered account to buy');
-  if (buyer.status !== 'Active') refuse(Parse.Error.OPERATION_FORBIDDEN, 'This account is not active');
-  if (attempt === 1) await confirm();
-  const item = requireBuyable(context.item);
-  const preorder = item.type === 'preorder';
-  if (preorder) {
-    const missing = missingPreorderFields(item, input.notes);
-    if (missing.length) refuse(Parse.Error.VALIDATION_ERROR, `Fill in: ${missing.join(', ')}`);
-  }
-  const coupon = input.couponCode ? context.coupon : null;
-  const price = priceFor(context, item, input.qty, coupon);
-  if (input.couponCode) {
-    const problem = couponProblem(coupon, price.lineIQD);
-    if (problem) refuse(LedgerCode.COUPON_NOT_APPLICABLE, problem);
-  }
-  if (!buyer.wallet) await ensureWallet(userId);
-
-  const zones = await Promise.all(context.zones.map((zone) => withFileUrls({ ...zone })));
-  const snapshot = await withFileUrls(
-    withoutUndefined({
-      id: item.objectId,
-      qty: input.qty,
-      name: item.name ?? undefined,
-      type: item.type ?? undefined,
-      featuredImageThumb: fileJson(item.featuredImageThumb),
-      zones,
-      netPrice: item.netPrice ?? undefined,
-      merchantNetPrice: item.merchantNetPrice ?? undefined,
-      cost: item.cost ?? undefined,
-      amount: price.unit * input.qty,
-      printInstructions: item.printInstructions ?? undefined,
-      printImageThumb: fileJson(item.printImageThumb),
-    }),
-  );
-  const orderData = withoutUndefined({
-    customer: userId,
-    item: snapshot,
-    subtotal: price.unit * input.qty,
-    total: price.totalIQD / price.rate,
-    status: preorder ? 'pending' : 'delivered',
-    note: input.note || undefined,
-    notes: input.notes,
-    rate: price.rate,
-    discount: price.discount,
-    coupon: coupon ? { code: coupon.code, amountSavedIQD: price.couponSavedIQD } : undefined,
-    subtotalIQD: price.subtotalIQD,
-    discountIQD: price.discountIQD,
-    totalIQD: price.totalIQD,
-  });
-
-  let charged: { number: number; pincodes: OrderFields['pincodes']; balanceRow: BalanceRow | null };
-  try {
-    charged = await callLedger('SELECT ledger_purchase($1) AS result', [
+export async function placeOrder(userId: string, input: OrderInput, orderId: string): Promise<PlacedOrder> {
+  // Blank is decided here, as the app decides it (JavaScript's trim).
+  const filled = Object.entries(input.notes)
+    .filter(([, value]) => value.trim())
+    .map(([key]) => key);
+  const charged = await callLedger<{ order: OrderFields; balanceRow: BalanceRow | null }>(
+    'SELECT ledger_purchase($1) AS result',
+    [
       {
         journalId: newObjectId(),
         transactionId: newObjectId(),
+        walletId: newObjectId(),
+        balanceId: newObjectId(),
+        card: cardNumber(),
         orderId,
         userId,
-        itemId: item.objectId,
+        itemId: input.itemId,
         qty: input.qty,
-        claimCodes: !preorder,
-        total: price.totalIQD,
-        line: price.lineIQD,
-        coupon: coupon ? { code: coupon.code, amount: coupon.amount, type: coupon.type } : null,
+        note: input.note ?? null,
+        notes: input.notes,
+        filled,
+        couponCode: input.couponCode ?? null,
+        pinWindowMs: PIN_WINDOW_MS,
         owner: processId,
         requestId: input.requestId ?? null,
-        order: orderData,
       },
-    ]);
-  } catch (error) {
-    // The coupon changed between pricing and charging: price again with what is there now.
-    if ((error as { code?: unknown }).code === 'SD008' && attempt < 3) {
-      return placeOrder(userId, input, orderId, confirm, attempt + 1);
-    }
-    throw error;
-  }
-  return {
-    fields: { ...orderData, number: charged.number, pincodes: charged.pincodes },
-    balanceRow: charged.balanceRow,
-  };
+    ],
+  );
+  const fields = charged.order;
+  fields.item = await withOrderFileUrls(fields.item);
+  return { fields, balanceRow: charged.balanceRow };
 }
 
 interface SettleResult {
@@ -303,9 +230,16 @@ interface SettleResult {
 
 /** Puts one charged purchase right (see ledger_settle). */
 export async function settle(journalId: string): Promise<SettleResult> {
-  const result = await callLedger<SettleResult>('SELECT ledger_settle($1, $2) AS result', [
+  // The journal keeps file names; the order is stored with their addresses, as a purchase stores it.
+  const row = await sql().oneOrNone<{ item: Record<string, unknown> | null }>(
+    `SELECT "data"->'item' AS "item" FROM "PurchaseJournal" WHERE "objectId" = $1`,
+    [journalId],
+  );
+  const item = row?.item && typeof row.item === 'object' ? await withOrderFileUrls(row.item) : null;
+  const result = await callLedger<SettleResult>('SELECT ledger_settle($1, $2, $3) AS result', [
     journalId,
     newObjectId(),
+    item,
   ]);
   if (result.outcome === 'finished' || result.outcome === 'refunded') {
     console.warn(`purchase ${journalId}: ${result.outcome}${result.error ? ` (${result.error})` : ''}`);

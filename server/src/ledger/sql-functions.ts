@@ -4,7 +4,8 @@
 // coupon rows before card-code rows, everywhere, so two operations never wait on each other in a ring.
 //
 // Refusals are raised with these SQLSTATEs (see codes.ts): SD002 funds (purchase), SD003 codes,
-// SD004 funds (transfer), SD006 no wallet, SD007 coupon, SD008 coupon changed while pricing.
+// SD004 funds (transfer), SD006 no wallet, SD007 coupon, SD011 buyer not allowed, SD013 PIN not confirmed,
+// SD014 item or price unavailable, SD016 pre-order fields missing.
 
 /** Parse keeps every login provider of a user in its authData column (alias u). */
 export const ANONYMOUS = `coalesce(jsonb_typeof(u."authData"->'anonymous'), 'null') <> 'null'`;
@@ -145,61 +146,153 @@ BEGIN
                             'balance', a."balance");
 END $$`;
 
-// The charge of a purchase: funds, coupon usage, card codes, the debit and the journal entry that lets
-// a crash between this commit and the stored order be put right (ledger_settle).
+// What an order costs: the same expressions, in the same order, as priceOrder in pricing.ts (the app
+// shows that one), in double precision like JavaScript's numbers. Refuses with SD014 where priceOrder
+// throws.
+const price = `
+CREATE OR REPLACE FUNCTION ledger_price(
+  p_net double precision, p_merchant double precision, p_cost double precision, p_user_type text,
+  p_discount double precision, p_rate jsonb, p_qty int, p_coupon_amount double precision, p_coupon_type text,
+  p_with_coupon boolean,
+  OUT unit double precision, OUT rate double precision, OUT discount double precision,
+  OUT subtotal_iqd double precision, OUT line_iqd double precision, OUT total_iqd double precision
+) LANGUAGE plpgsql IMMUTABLE AS $$
+DECLARE
+  v_coupon double precision := 0;
+BEGIN
+  unit := CASE p_user_type WHEN 'Owner' THEN p_merchant WHEN 'Salesman' THEN p_cost ELSE p_net END;
+  -- NaN sorts above everything, so it fails the upper bound.
+  IF unit IS NULL OR NOT (unit >= 0 AND unit < 'Infinity') THEN
+    RAISE EXCEPTION USING ERRCODE = 'SD014', MESSAGE = 'This item has no price for this account';
+  END IF;
+  rate := CASE WHEN jsonb_typeof(p_rate) = 'number' AND p_rate::double precision > 0
+               THEN p_rate::double precision ELSE 1 END;
+  discount := CASE WHEN p_discount > 0 AND p_discount < 'Infinity' THEN least(p_discount, 100) ELSE 0 END;
+  line_iqd := floor((unit - unit * (discount / 100)) * rate) * p_qty;
+  subtotal_iqd := floor(unit * rate) * p_qty;
+  total_iqd := line_iqd;
+  IF p_with_coupon THEN
+    IF p_coupon_amount IS NULL OR NOT (p_coupon_amount >= 0 AND p_coupon_amount < 'Infinity') THEN
+      RAISE EXCEPTION USING ERRCODE = 'SD014', MESSAGE = 'This coupon has no valid amount';
+    END IF;
+    v_coupon := CASE WHEN p_coupon_type = 'percentage' THEN floor((line_iqd * p_coupon_amount) / 100)
+                     ELSE p_coupon_amount END;
+    total_iqd := CASE WHEN v_coupon > line_iqd THEN 0 ELSE line_iqd - v_coupon END;
+  END IF;
+  total_iqd := floor(total_iqd);
+END $$`;
+
+// A JSON value as JavaScript would test it in a condition.
+const truthy = `
+CREATE OR REPLACE FUNCTION ledger_truthy(p jsonb) RETURNS boolean LANGUAGE sql IMMUTABLE AS $$
+  SELECT CASE jsonb_typeof(p) WHEN 'boolean' THEN p = 'true' WHEN 'number' THEN p <> '0'
+         WHEN 'string' THEN p <> '""' WHEN 'object' THEN true WHEN 'array' THEN true ELSE false END;
+$$`;
+
+// The purchase, whole: checks the buyer (registered, active, PIN confirmed recently) and the item,
+// prices the order under the wallet's and the coupon's locks, and charges it: funds, coupon usage,
+// card codes, the debit and the journal entry that lets a crash between this commit and the stored
+// order be put right (ledger_settle). Refusals: SD011 forbidden, SD013 PIN, SD014 not found,
+// SD016 missing pre-order fields, SD007 coupon, SD002 funds, SD003 codes.
 const purchase = `
 CREATE OR REPLACE FUNCTION ledger_purchase(p jsonb) RETURNS jsonb LANGUAGE plpgsql AS $$
 DECLARE
-  v_total double precision := (p->>'total')::double precision;
   v_qty int := (p->>'qty')::int;
   v_order text := p->>'orderId';
   v_user text := p->>'userId';
+  v_code text := p->>'couponCode';
   v_codes jsonb := '[]';
   v_code_ids jsonb := '[]';
   v_claimed int := 0;
   v_number bigint;
-  v_wallet text;
-  v_new double precision;
   v_balance jsonb;
+  v_missing text;
+  v_zones jsonb;
+  v_data jsonb;
+  v_problem text;
+  u record;
+  i record;
+  w "Wallet"%ROWTYPE;
   cp "Coupon"%ROWTYPE;
+  pr record;
 BEGIN
-  -- The debit locks the wallet row; a later refusal rolls it back with everything else.
-  WITH w AS (
-    UPDATE "Wallet" SET "balance" = "balance" - v_total, "amountSent" = coalesce("amountSent", 0) + v_total,
-           "updatedAt" = now()
-     WHERE "user" = v_user AND "balance" >= v_total
-    RETURNING *
-  ), b AS (
-    UPDATE "Balance" b SET "amount" = w."balance", "amountReceived" = coalesce(w."amountReceived", 0),
-           "amountSent" = w."amountSent", "revision" = coalesce(b."revision", 0) + 1, "updatedAt" = now()
-      FROM w WHERE b."user" = w."user"
-    RETURNING ${BALANCE_JSON} AS row
-  )
-  SELECT w."objectId", w."balance", (SELECT row FROM b) INTO v_wallet, v_new, v_balance FROM w;
-  IF v_wallet IS NULL THEN
-    RAISE EXCEPTION USING ERRCODE = 'SD002', MESSAGE = 'Insufficient funds';
+  SELECT x."type", x."status", x."discount", x."wallet",
+         coalesce(jsonb_typeof(x."authData"->'anonymous'), 'null') <> 'null' AS anonymous
+    INTO u FROM "_User" x WHERE x."objectId" = v_user;
+  IF NOT FOUND OR u.anonymous THEN
+    RAISE EXCEPTION USING ERRCODE = 'SD011', MESSAGE = 'Sign in with a registered account to buy';
+  END IF;
+  IF u."status" IS DISTINCT FROM 'Active' THEN
+    RAISE EXCEPTION USING ERRCODE = 'SD011', MESSAGE = 'This account is not active';
+  END IF;
+  IF NOT EXISTS (SELECT 1 FROM "UserPin" WHERE "user" = v_user
+                    AND "confirmedAt" > now() - ((p->>'pinWindowMs')::double precision * interval '1 millisecond')) THEN
+    RAISE EXCEPTION USING ERRCODE = 'SD013', MESSAGE = 'Confirm your PIN to buy';
   END IF;
 
-  IF jsonb_typeof(p->'coupon') = 'object' THEN
-    SELECT * INTO cp FROM "Coupon" WHERE "code" = p->'coupon'->>'code' FOR UPDATE;
-    IF NOT FOUND OR cp."status" IS DISTINCT FROM 'Active'
-       OR (cp."expiresAt" IS NOT NULL AND cp."expiresAt" <= now())
-       OR (coalesce(cp."usageLimit", 0) > 0 AND coalesce(cp."usage", 0) >= cp."usageLimit")
-       OR coalesce(cp."minimumOrderAmount", 0) > (p->>'line')::double precision THEN
-      RAISE EXCEPTION USING ERRCODE = 'SD007', MESSAGE = 'This coupon cannot be applied';
+  SELECT x."objectId", x."name", x."status", x."type", x."deletedAt", x."netPrice", x."merchantNetPrice", x."cost",
+         x."featuredImageThumb", x."printImageThumb", x."printInstructions", x."fields", x."zones"
+    INTO i FROM "Item" x WHERE x."objectId" = p->>'itemId';
+  IF NOT FOUND OR i."status" IS DISTINCT FROM 'Active' OR i."deletedAt" IS NOT NULL
+     OR coalesce(i."type", '') NOT IN ('pincode', 'preorder') THEN
+    RAISE EXCEPTION USING ERRCODE = 'SD014', MESSAGE = 'This item is not available';
+  END IF;
+  IF i."type" = 'preorder' THEN
+    -- p->'filled' lists the notes the buyer filled in (not blank).
+    SELECT string_agg(f.v->>'description', ', ' ORDER BY f.ord) INTO v_missing
+      FROM jsonb_array_elements(CASE WHEN jsonb_typeof(i."fields") = 'array' THEN i."fields" ELSE '[]' END)
+           WITH ORDINALITY AS f(v, ord)
+     WHERE ledger_truthy(f.v->'isActive') AND jsonb_typeof(f.v->'description') = 'string'
+       AND NOT (p->'filled') ? (f.v->>'description');
+    IF v_missing IS NOT NULL THEN
+      RAISE EXCEPTION USING ERRCODE = 'SD016', MESSAGE = 'Fill in: ' || v_missing;
     END IF;
-    IF cp."amount" IS DISTINCT FROM (p->'coupon'->>'amount')::double precision
-       OR coalesce(cp."type", '') IS DISTINCT FROM coalesce(p->'coupon'->>'type', '') THEN
-      RAISE EXCEPTION USING ERRCODE = 'SD008', MESSAGE = 'The coupon changed while the order was priced';
+  END IF;
+
+  IF u."wallet" IS NULL THEN
+    PERFORM ledger_ensure_wallet(v_user, p->>'walletId', p->>'balanceId', p->>'card');
+  END IF;
+  -- Wallet, then coupon, then card codes: the order every operation locks them in.
+  SELECT * INTO w FROM "Wallet" WHERE "user" = v_user FOR UPDATE;
+  IF v_code IS NOT NULL THEN
+    SELECT * INTO cp FROM "Coupon" WHERE "code" = v_code FOR UPDATE;
+  END IF;
+  SELECT * INTO pr FROM ledger_price(i."netPrice", i."merchantNetPrice", i."cost", u."type", u."discount",
+    (SELECT c."about"->'rate' FROM "AppConfig" c ORDER BY c."createdAt" LIMIT 1), v_qty,
+    cp."amount", cp."type", cp."objectId" IS NOT NULL);
+  IF v_code IS NOT NULL THEN
+    v_problem := CASE
+      WHEN cp."objectId" IS NULL THEN 'No such coupon'
+      WHEN cp."status" IS DISTINCT FROM 'Active' THEN 'This coupon is not active'
+      WHEN cp."expiresAt" IS NOT NULL AND cp."expiresAt" <= now() THEN 'This coupon has expired'
+      WHEN coalesce(cp."usageLimit", 0) > 0 AND coalesce(cp."usage", 0) >= cp."usageLimit" THEN 'This coupon is used up'
+      WHEN coalesce(cp."minimumOrderAmount", 0) > pr.line_iqd THEN 'The order is below the minimum amount of this coupon'
+    END;
+    IF v_problem IS NOT NULL THEN
+      RAISE EXCEPTION USING ERRCODE = 'SD007', MESSAGE = v_problem;
     END IF;
+  END IF;
+
+  IF w."objectId" IS NULL OR w."balance" IS NULL OR w."balance" < pr.total_iqd THEN
+    RAISE EXCEPTION USING ERRCODE = 'SD002', MESSAGE = 'Insufficient funds';
+  END IF;
+  UPDATE "Wallet" SET "balance" = "balance" - pr.total_iqd, "amountSent" = coalesce("amountSent", 0) + pr.total_iqd,
+         "updatedAt" = now()
+   WHERE "objectId" = w."objectId" RETURNING * INTO w;
+  UPDATE "Balance" b SET "amount" = w."balance", "amountReceived" = coalesce(w."amountReceived", 0),
+         "amountSent" = w."amountSent", "revision" = coalesce(b."revision", 0) + 1, "updatedAt" = now()
+   WHERE b."user" = v_user
+  RETURNING ${BALANCE_JSON} INTO v_balance;
+
+  IF cp."objectId" IS NOT NULL THEN
     UPDATE "Coupon" SET "usage" = coalesce("usage", 0) + 1, "updatedAt" = now() WHERE "objectId" = cp."objectId";
   END IF;
 
-  IF (p->>'claimCodes')::boolean THEN
+  IF i."type" = 'pincode' THEN
     -- Any unsold codes will do: no ORDER BY, so the scan stops at the first rows it can lock.
     WITH picked AS (
       SELECT "objectId" FROM "Pincode"
-       WHERE "item" = p->>'itemId' AND "order" IS NULL AND coalesce("uuid", '') <> ''
+       WHERE "item" = i."objectId" AND "order" IS NULL AND coalesce("uuid", '') <> ''
        LIMIT v_qty
        FOR UPDATE SKIP LOCKED
     ), claimed AS (
@@ -218,25 +311,59 @@ BEGIN
     END IF;
   END IF;
 
-  WITH t AS (
-    INSERT INTO "Transaction" ("objectId", "createdAt", "updatedAt", "number", "amountType", "amount", "balance",
-                               "user", "wallet", "notes", "order", "type", "_rperm", "_wperm")
-    VALUES (p->>'transactionId', now(), now(), nextval('transaction_number_seq'), 'Debit', v_total, v_new,
-            v_user, v_wallet, p->>'notes', v_order, 'purchase', ARRAY[v_user], '{}'::text[])
-  )
+  -- The order as it is stored (file addresses are added by the caller).
+  SELECT coalesce(jsonb_agg(jsonb_strip_nulls(jsonb_build_object(
+           'objectId', z."objectId", 'name', z."name", 'type', z."type", 'code', z."code",
+           'image', CASE WHEN coalesce(z."image", '') = '' THEN NULL
+                         ELSE jsonb_build_object('__type', 'File', 'name', z."image") END))
+           ORDER BY e.ord), '[]')
+    INTO v_zones
+    FROM jsonb_array_elements(CASE WHEN jsonb_typeof(i."zones") = 'array' THEN i."zones" ELSE '[]' END)
+         WITH ORDINALITY AS e(v, ord)
+    JOIN "Zone" z ON z."objectId" = e.v->>'objectId';
+  v_number := nextval('order_number_seq');
+  v_data := jsonb_strip_nulls(jsonb_build_object(
+    'customer', v_user,
+    'subtotal', pr.unit * v_qty,
+    'total', pr.total_iqd / pr.rate,
+    'status', CASE WHEN i."type" = 'preorder' THEN 'pending' ELSE 'delivered' END,
+    'note', nullif(p->>'note', ''),
+    'rate', pr.rate,
+    'discount', pr.discount,
+    'coupon', CASE WHEN cp."objectId" IS NOT NULL
+                   THEN jsonb_build_object('code', cp."code", 'amountSavedIQD', pr.line_iqd - pr.total_iqd) END,
+    'subtotalIQD', pr.subtotal_iqd,
+    'discountIQD', pr.subtotal_iqd - pr.line_iqd,
+    'totalIQD', pr.total_iqd,
+    'number', v_number)) || jsonb_build_object(
+    'notes', coalesce(p->'notes', '{}'),
+    'pincodes', v_codes,
+    'item', jsonb_strip_nulls(jsonb_build_object(
+      'id', i."objectId", 'qty', v_qty, 'name', i."name", 'type', i."type",
+      'featuredImageThumb', CASE WHEN coalesce(i."featuredImageThumb", '') = '' THEN NULL
+                                 ELSE jsonb_build_object('__type', 'File', 'name', i."featuredImageThumb") END,
+      'netPrice', i."netPrice", 'merchantNetPrice', i."merchantNetPrice", 'cost', i."cost",
+      'amount', pr.unit * v_qty, 'printInstructions', i."printInstructions",
+      'printImageThumb', CASE WHEN coalesce(i."printImageThumb", '') = '' THEN NULL
+                              ELSE jsonb_build_object('__type', 'File', 'name', i."printImageThumb") END))
+      || jsonb_build_object('zones', v_zones));
+
+  INSERT INTO "Transaction" ("objectId", "createdAt", "updatedAt", "number", "amountType", "amount", "balance",
+                             "user", "wallet", "notes", "order", "type", "_rperm", "_wperm")
+  VALUES (p->>'transactionId', now(), now(), nextval('transaction_number_seq'), 'Debit', pr.total_iqd, w."balance",
+          v_user, w."objectId", NULL, v_order, 'purchase', ARRAY[v_user], '{}'::text[]);
   INSERT INTO "PurchaseJournal" ("objectId", "createdAt", "updatedAt", "order", "customer", "wallet", "transaction",
                                  "amount", "state", "owner", "requestId", "pincodes", "coupon", "data", "_rperm", "_wperm")
-  VALUES (p->>'journalId', now(), now(), v_order, v_user, v_wallet, p->>'transactionId', v_total, 'charged',
-          p->>'owner', p->>'requestId', v_code_ids, cp."objectId",
-          (p->'order') || jsonb_build_object('number', nextval('order_number_seq'), 'pincodes', v_codes), '{}', '{}')
-  RETURNING ("data"->>'number')::bigint INTO v_number;
-  RETURN jsonb_build_object('number', v_number, 'pincodes', v_codes, 'balanceRow', v_balance, 'balance', v_new);
+  VALUES (p->>'journalId', now(), now(), v_order, v_user, w."objectId", p->>'transactionId', pr.total_iqd, 'charged',
+          p->>'owner', p->>'requestId', v_code_ids, cp."objectId", v_data, '{}', '{}');
+  RETURN jsonb_build_object('order', v_data, 'balanceRow', v_balance);
 END $$`;
 
 // Puts a charged purchase right: marks it done when its order is stored, otherwise stores the order
-// from the journal, and only when that fails returns the money, the codes and the coupon use.
+// from the journal (its item with the file addresses the caller added), and only when that fails
+// returns the money, the codes and the coupon use.
 const settle = `
-CREATE OR REPLACE FUNCTION ledger_settle(p_journal text, p_refund_tx text) RETURNS jsonb LANGUAGE plpgsql AS $$
+CREATE OR REPLACE FUNCTION ledger_settle(p_journal text, p_refund_tx text, p_item jsonb) RETURNS jsonb LANGUAGE plpgsql AS $$
 DECLARE
   j "PurchaseJournal"%ROWTYPE;
   d jsonb;
@@ -257,7 +384,8 @@ BEGIN
     INSERT INTO "Order" ("objectId", "createdAt", "updatedAt", "number", "customer", "item", "subtotal", "total",
                          "status", "pincodes", "note", "notes", "rate", "discount", "coupon", "subtotalIQD",
                          "discountIQD", "totalIQD", "_rperm", "_wperm")
-    VALUES (j."order", j."createdAt", now(), (d->>'number')::double precision, d->>'customer', d->'item',
+    VALUES (j."order", j."createdAt", now(), (d->>'number')::double precision, d->>'customer',
+            coalesce(p_item, d->'item'),
             (d->>'subtotal')::double precision, (d->>'total')::double precision, d->>'status', d->'pincodes',
             d->>'note', d->'notes', (d->>'rate')::double precision, (d->>'discount')::double precision, d->'coupon',
             (d->>'subtotalIQD')::double precision, (d->>'discountIQD')::double precision,
@@ -307,6 +435,8 @@ export const ledgerFunctions = [
   ensureWallet,
   credit,
   transfer,
+  price,
+  truthy,
   purchase,
   settle,
   refundRejected,

@@ -23,7 +23,7 @@ export async function callLedger<T>(query: string, values: unknown[]): Promise<T
   }
 }
 
-function cardNumber(): string {
+export function cardNumber(): string {
   return Array.from({ length: 16 }, (_, i) => (i === 0 ? randomInt(1, 10) : randomInt(0, 10))).join('');
 }
 
@@ -73,10 +73,10 @@ function balanceObject(row: BalanceRow, revision: number): Parse.Object {
  * not see; the new row goes to LiveQuery the way Parse announces a save, without writing it again.
  */
 export async function publishBalances(rows: (BalanceRow | null | undefined)[]): Promise<void> {
-  const { controller, config } = liveQuery();
+  const { controller, balancePermissions } = liveQuery();
   if (!controller) return;
   try {
-    const perms = (await config.database.loadSchema()).getClassLevelPermissions('Balance');
+    const perms = await balancePermissions();
     for (const row of rows) {
       if (!row) continue;
       controller.onAfterSave(
