@@ -10,6 +10,7 @@ import { qrImage } from './qr.ts';
 import { createFilesAdapter } from './files-adapter.ts';
 import { filesDir, type ServerSettings } from './settings.ts';
 import { startMaintenance } from './maintenance.ts';
+import { ClosingSocketAdapter } from './live-query-sockets.ts';
 
 // The package's types describe a factory; at run time it is a class with these members.
 interface ParseServerInstance {
@@ -144,6 +145,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     masterKey: settings.masterKey,
     serverURL: internalUrl,
     redisURL: settings.redisUrl,
+    wssAdapter: ClosingSocketAdapter,
   });
   const maintenance = startMaintenance();
 
