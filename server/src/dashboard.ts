@@ -11,7 +11,10 @@ type DashboardFactory = (config: object, options: object) => express.RequestHand
  * Parse Dashboard sends the master key to the operator's browser, so it listens on loopback only
  * and asks for the operator login from the settings.
  */
-export async function startDashboard(settings: ServerSettings, serverURL: string): Promise<{ stop(): Promise<void> }> {
+export async function startDashboard(
+  settings: ServerSettings,
+  serverURL: string,
+): Promise<{ stop(): Promise<void> }> {
   const ParseDashboard = require('parse-dashboard') as DashboardFactory;
   const dashboard = ParseDashboard(
     {

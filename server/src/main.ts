@@ -10,14 +10,17 @@ import { startDashboard } from './dashboard.ts';
 async function main(): Promise<void> {
   const settings = readSettings();
   let embedded: EmbeddedDatabase | undefined;
-  const databaseUri = settings.databaseUrl ?? (embedded = await startEmbeddedDatabase(join(settings.dataDir, 'pg'))).uri;
+  const databaseUri =
+    settings.databaseUrl ?? (embedded = await startEmbeddedDatabase(join(settings.dataDir, 'pg'))).uri;
   const backend = await startBackend({ settings, databaseUri });
   const seeded = settings.development ? await seedOnce() : false;
   const dashboard = await startDashboard(settings, backend.serverUrl);
 
   console.log(`Backend    http://localhost:${backend.port}/parse  (health: /parse/health)`);
   console.log(`LiveQuery  ws://localhost:${backend.port}/parse`);
-  console.log(`Dashboard  http://127.0.0.1:${settings.dashboardPort}  (user ${settings.dashboardUser}, password from DASHBOARD_PASSWORD)`);
+  console.log(
+    `Dashboard  http://127.0.0.1:${settings.dashboardPort}  (user ${settings.dashboardUser}, password from DASHBOARD_PASSWORD)`,
+  );
   console.log(`Database   ${embedded ? `embedded, ${join(settings.dataDir, 'pg')}` : 'DATABASE_URL'}`);
   if (settings.development) {
     console.log(seeded ? 'Demo data seeded. Demo accounts:' : 'Demo accounts:');

@@ -4,7 +4,11 @@ type Task = { name: string; everyMs: number; run: () => Promise<unknown>; atStar
 
 const tasks: Task[] = [
   // Parse keeps a row per request id on Postgres and never deletes them by itself.
-  { name: 'idempotency', everyMs: 5 * 60_000, run: () => sql().any('SELECT idempotency_delete_expired_records()') },
+  {
+    name: 'idempotency',
+    everyMs: 5 * 60_000,
+    run: () => sql().any('SELECT idempotency_delete_expired_records()'),
+  },
 ];
 
 /** Periodic upkeep; other domains add theirs with `addMaintenanceTask`. */

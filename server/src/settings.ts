@@ -26,7 +26,8 @@ function required(values: Record<string, string>, name: string): string {
 
 function port(values: Record<string, string>, name: string): number {
   const value = Number(required(values, name));
-  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`Setting ${name} is not a port`);
+  if (!Number.isInteger(value) || value < 0 || value > 65535)
+    throw new Error(`Setting ${name} is not a port`);
   return value;
 }
 

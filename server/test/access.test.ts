@@ -64,7 +64,10 @@ describe('class-level permissions', () => {
 
   it('lets a user read only their own balance', async () => {
     const balance = new Parse.Object('Balance');
-    await balance.save({ user: alice.user, amount: 100, amountReceived: 100, amountSent: 0 }, { useMasterKey: true });
+    await balance.save(
+      { user: alice.user, amount: 100, amountReceived: 100, amountSent: 0 },
+      { useMasterKey: true },
+    );
     const mine = await new Parse.Query('Balance').find({ sessionToken: alice.sessionToken });
     expect(mine.map((b) => b.id)).toEqual([balance.id]);
     const theirs = await new Parse.Query('Balance').find({ sessionToken: bob.sessionToken });
@@ -73,7 +76,11 @@ describe('class-level permissions', () => {
 
   it('stops amounts below zero or with fractions in the database itself', async () => {
     const balance = new Parse.Object('Balance');
-    await expectCode(balance.save({ amount: -1 }, { useMasterKey: true }), [Parse.Error.INTERNAL_SERVER_ERROR, 1, 141]);
+    await expectCode(balance.save({ amount: -1 }, { useMasterKey: true }), [
+      Parse.Error.INTERNAL_SERVER_ERROR,
+      1,
+      141,
+    ]);
     await expectCode(new Parse.Object('Balance').save({ amount: 1.5 }, { useMasterKey: true }), [
       Parse.Error.INTERNAL_SERVER_ERROR,
       1,
