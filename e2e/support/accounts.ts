@@ -17,6 +17,11 @@ export function fill(text: string, values: Record<string, string>): string {
   return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => values[name] ?? '');
 }
 
+/** A value as the app puts it into a text: between direction isolates. */
+export function isolated(value: string): string {
+  return `\u2068${value}\u2069`;
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(root, '.data', 'screens', `${name}.png`) });
 }

@@ -13,7 +13,9 @@ test('the app opens in Arabic, right to left, with its fonts and a clean console
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
   await expect(page).toHaveTitle(/Sendaro Store|متجر/);
   await page.waitForFunction(() => document.fonts.status === 'loaded');
-  const fonts = await page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family));
+  const fonts = await page.evaluate(() =>
+    [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family),
+  );
   expect(fonts.join(' ')).toMatch(/Cairo/);
   expect(fonts.join(' ')).toMatch(/Quicksand/);
   await screenshot(page, 'app-opens-ar');

@@ -4,6 +4,7 @@ import {
   createAccount,
   expectToast,
   fill,
+  isolated,
   screenshot,
   setSmsVerification,
   signInScreen,
@@ -54,7 +55,7 @@ test.describe('sign in', () => {
       await form.username.fill(typed);
       await form.password.fill(`  ${account.password} `);
       await form.submit.click();
-      await expectToast(page, fill(t['LOGGED_IN_AS']!, { username: account.username }));
+      await expectToast(page, fill(t['LOGGED_IN_AS']!, { username: isolated(account.username) }));
       await expect(page).toHaveURL(/\/1\/home$/);
       expect(await storedUsername(page)).toBe(account.username);
     });
@@ -224,7 +225,7 @@ test.describe('sign in', () => {
 
         await code.pin.fill(sent);
         await code.verify.click();
-        await expectToast(page, fill(t['LOGGED_IN_AS']!, { username: account.username }));
+        await expectToast(page, fill(t['LOGGED_IN_AS']!, { username: isolated(account.username) }));
         await expect(page).toHaveURL(/\/1\/home$/);
         expect(calls.count).toBe(2);
         expect(await storedUsername(page)).toBe(account.username);

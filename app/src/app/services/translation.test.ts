@@ -5,7 +5,7 @@ import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/
 import { firstValueFrom } from 'rxjs';
 
 import { MemoryTranslateLoader } from '../../testing/memory-translate-loader';
-import { AssetTranslateLoader, directionOf, Translation } from './translation';
+import { AssetTranslateLoader, directionOf, isolated, Translation } from './translation';
 
 describe('Translation lookup', () => {
   beforeEach(() => {
@@ -59,6 +59,13 @@ describe('Translation lookup', () => {
   ])('fills placeholders in %s', async (lang, text) => {
     const translation = await translationIn(lang);
     expect(translation.get('LOGGED_IN_AS', { username: '+9647701234567' })).toBe(text);
+  });
+
+  it('sets an isolated value apart from the text around it', async () => {
+    const translation = await translationIn('ar');
+    expect(translation.get('LOGGED_IN_AS', { username: isolated('+9647701234567') })).toBe(
+      'تم تسجيل الدخول باسم \u2068+9647701234567\u2069',
+    );
   });
 
   it('looks up a list of keys as a record', async () => {

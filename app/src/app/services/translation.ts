@@ -9,6 +9,14 @@ export const TRANSLATED_LANGS: readonly string[] = ['ar', 'en'];
 /** Values for the `{{ name }}` slots of a text. */
 export type TranslationParams = Record<string, string | number>;
 
+/**
+ * A value set apart from the text around it, for a `{{ name }}` slot: the isolate keeps a phone number's
+ * "+" and digits in their own order inside right-to-left text.
+ */
+export function isolated(value: string | number): string {
+  return `\u2068${value}\u2069`;
+}
+
 /** "ar" and "ku" lay the page out right to left, every other language left to right. */
 export function directionOf(lang: string): 'rtl' | 'ltr' {
   return lang === 'ar' || lang === 'ku' ? 'rtl' : 'ltr';
