@@ -122,9 +122,12 @@ async function buyWithPin(page: Page, pin: string) {
   await dialog.confirm.click();
 }
 
-/** The item's picture has replaced its placeholder, and the page has painted what was typed. */
-async function settled(page: Page) {
-  await expect(page.locator('.ion-page:not(.ion-page-hidden) img.thumb')).toHaveAttribute('src', /^http/);
+/**
+ * The screen's picture has replaced its placeholder, and the page has painted what was typed. Named by
+ * its element: while a new root slides in, the screen it replaces is not hidden yet.
+ */
+async function settled(page: Page, screen = 'app-item') {
+  await expect(page.locator(`${screen} img.thumb`)).toHaveAttribute('src', /^http/);
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
@@ -208,7 +211,7 @@ for (const lang of ['ar', 'en'] as const) {
       useInnerText: true,
     });
     await expect(thanks.locator('ion-button.print')).toHaveCount(0);
-    await settled(page);
+    await settled(page, 'app-thanks-page');
     await screenshot(page, `purchase-thanks-${lang}`);
 
     await thanks.locator('ion-button.copy').click();
