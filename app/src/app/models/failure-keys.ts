@@ -23,8 +23,8 @@ export const FAILURE_KEYS = {
   /** The backend refuses PIN checks for a while after too many wrong tries. */
   verifyPin: { 5009: 'PIN_TOO_MANY_TRIES' },
   changePin: { 5009: 'PIN_TOO_MANY_TRIES', 5010: 'USER_PIN_INCORRECT' },
-  /** Saving a new `Order`. */
-  purchase: { 5002: 'INSUFFICIENT_FUNDS', 5003: 'PINCODES_NOT_FOUND' },
+  /** Saving a new `Order`; 5007: the applied coupon stopped applying (used up or expired) before the purchase. */
+  purchase: { 5002: 'INSUFFICIENT_FUNDS', 5003: 'PINCODES_NOT_FOUND', 5007: 'CANNOT_APPLY_COUPON' },
   /** `createTransaction`, the transfer to another user. */
   transfer: {
     5004: 'INSUFFICIENT_FUNDS',

@@ -188,6 +188,7 @@ describe('ItemPage', () => {
   it.each([
     [5002, 'INSUFFICIENT_FUNDS'],
     [5003, 'PINCODES_NOT_FOUND'],
+    [5007, 'CANNOT_APPLY_COUPON'],
     [5011, 'ERROR_NETWORK'],
   ])('a purchase refused with %s shows %s and keeps the screen as it was', async (code, key) => {
     setUp('Client');
