@@ -172,6 +172,22 @@ describe('SignUpPage', () => {
     expect(toasts.last?.options['message']).toBe('Network error');
   });
 
+  it('a submission while the missing-document toast still slides in is taken, not ignored', async () => {
+    config.about = { isSmsVerificationEnabled: false };
+    page.customerForm.controls.type.setValue('Owner');
+    page.customerForm.patchValue({ companyName: 'Shop', address: 'Karrada' });
+    for (const slot of [0, 1, 2]) await page.onDocumentTouched(slot);
+    const create = toasts.create.bind(toasts);
+    toasts.create = async (options) =>
+      Object.assign(await create(options), { present: () => new Promise<void>(() => undefined) });
+    void page.onSubmit();
+    await vi.waitFor(() => expect(toasts.created.length).toBe(1));
+    toasts.create = create;
+    await page.onDocumentTouched(3);
+    await page.onSubmit();
+    expect(navigated).toEqual(['/merchant-pin']);
+  });
+
   it('a closed file chooser uploads nothing', async () => {
     (TestBed.inject(PhotoPicker) as FakePhotoPicker).next = undefined;
     await page.onDocumentTouched(2);

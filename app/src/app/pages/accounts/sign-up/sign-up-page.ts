@@ -245,7 +245,8 @@ export class SignUpPage extends BasePage {
   private async submit(values: SignUpValues<Zone>): Promise<boolean> {
     const checked = signUpRecord(values, this.documentFiles());
     if ('broken' in checked) {
-      await this.showToast(this.getTrans(checked.broken));
+      // Not awaited: a tap while the toast slides in must not be taken for a second submission.
+      void this.showToast(this.getTrans(checked.broken));
       return false;
     }
     const { record } = checked;
