@@ -111,7 +111,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       recreateModifiedFields: false,
       deleteExtraFields: false,
     },
-    cloud: () => registerCloud(settings),
+    cloud: registerCloud,
     // Today's defaults that Parse announces to change, fixed so an upgrade changes nothing silently.
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     pages: { encodePageParamHeaders: true },

@@ -1,6 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { Parse } from '../parse.ts';
-import type { ServerSettings } from '../settings.ts';
 import { sql } from '../db/sql.ts';
 import { ensureWallet } from '../ledger/wallets.ts';
 import { Code, fail } from './codes.ts';
@@ -123,9 +122,7 @@ function installationOf(request: { installationId?: string }): string {
     : randomUUID();
 }
 
-export function registerAccounts(settings: ServerSettings): void {
-  void settings;
-
+export function registerAccounts(): void {
   Parse.Cloud.define('loginUser', async (request) => {
     const params = paramsOf(request);
     const username = text(params, 'username', { max: 32, trim: true });

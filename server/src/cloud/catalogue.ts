@@ -1,5 +1,4 @@
 import { Parse } from '../parse.ts';
-import type { ServerSettings } from '../settings.ts';
 import { sql } from '../db/sql.ts';
 import { invalid, objectId, paramsOf } from './input.ts';
 
@@ -66,9 +65,7 @@ export function canonicalOf(item: Parse.Object): string {
     .trim();
 }
 
-export function registerCatalogue(settings: ServerSettings): void {
-  void settings;
-
+export function registerCatalogue(): void {
   Parse.Cloud.define('getAppConfig', async () => {
     const config = await new Parse.Query('AppConfig').ascending('createdAt').first({ useMasterKey: true });
     return config ?? null;

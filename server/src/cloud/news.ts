@@ -1,5 +1,4 @@
 import { Parse } from '../parse.ts';
-import type { ServerSettings } from '../settings.ts';
 
 /** Published posts meant for the user: those of the user's type (or, without a type, of none) and "All". */
 function postsFor(user: Parse.User): Parse.Query {
@@ -10,9 +9,7 @@ function postsFor(user: Parse.User): Parse.Query {
   return Parse.Query.or(own, new Parse.Query('Post').equalTo('type', 'All')).equalTo('status', 'Active');
 }
 
-export function registerNews(settings: ServerSettings): void {
-  void settings;
-
+export function registerNews(): void {
   Parse.Cloud.define(
     'getUnreadPostCount',
     async (request) => {

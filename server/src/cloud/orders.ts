@@ -1,6 +1,5 @@
 import { Parse } from '../parse.ts';
 import { sql } from '../db/sql.ts';
-import type { ServerSettings } from '../settings.ts';
 import { addMaintenanceTask } from '../maintenance.ts';
 import { invalid, objectId, paramsOf, text } from './input.ts';
 import { newObjectId } from '../ledger/ids.ts';
@@ -192,9 +191,7 @@ export function signedIn(request: Parse.Cloud.FunctionRequest): string {
   return id;
 }
 
-export function registerOrders(settings: ServerSettings): void {
-  void settings;
-
+export function registerOrders(): void {
   Parse.Cloud.beforeSave('Order', async (request) => {
     if (request.master) return operatorSave(request);
     // Clients may only create (the class allows no updates); creating an order is the purchase.

@@ -1,5 +1,4 @@
 import { Parse } from '../parse.ts';
-import type { ServerSettings } from '../settings.ts';
 import { invalid, optionalText, paramsOf, text, type Params } from './input.ts';
 import { noNul, signedIn } from './orders.ts';
 import { LedgerCode, refuse } from '../ledger/codes.ts';
@@ -75,9 +74,7 @@ function choice<T extends string>(params: Params, key: string, allowed: readonly
   return value as T;
 }
 
-export function registerWallet(settings: ServerSettings): void {
-  void settings;
-
+export function registerWallet(): void {
   Parse.Cloud.define('getBalance', async (request) => {
     const account = await accountById(signedIn(request));
     if (!account || account.anonymous)
