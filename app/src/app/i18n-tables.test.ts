@@ -6,14 +6,15 @@ const ar: Record<string, string> = arTable;
 const en: Record<string, string> = enTable;
 const tables: Record<string, Record<string, string>> = { ar, en };
 
-// 309 shared keys plus the PIN-dialog refusal after too many wrong tries.
-const KEY_COUNT = 310;
+// 309 shared keys plus the PIN-dialog refusal after too many wrong tries and the purchase the backend
+// already received (a retry after a lost answer).
+const KEY_COUNT = 311;
 
 describe('translation tables', () => {
   it('hold the same keys in the same order', () => {
     expect(Object.keys(ar)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(KEY_COUNT);
-    expect(Object.keys(en).at(-1)).toBe('PIN_TOO_MANY_TRIES');
+    expect(Object.keys(en).slice(-2)).toEqual(['PIN_TOO_MANY_TRIES', 'PURCHASE_ALREADY_RECEIVED']);
   });
 
   it('leave out the keys that show as themselves', () => {

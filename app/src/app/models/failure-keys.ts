@@ -1,3 +1,6 @@
+/** A request id the backend has already carried out. */
+export const DUPLICATE_REQUEST = 159;
+
 /**
  * The one place that turns a backend failure into the text a screen shows. Codes of 5000 and above are the
  * backend's own and mean different things per operation, so each operation has its own table; a code an
@@ -23,8 +26,16 @@ export const FAILURE_KEYS = {
   /** The backend refuses PIN checks for a while after too many wrong tries. */
   verifyPin: { 5009: 'PIN_TOO_MANY_TRIES' },
   changePin: { 5009: 'PIN_TOO_MANY_TRIES', 5010: 'USER_PIN_INCORRECT' },
-  /** Saving a new `Order`; 5007: the applied coupon stopped applying (used up or expired) before the purchase. */
-  purchase: { 5002: 'INSUFFICIENT_FUNDS', 5003: 'PINCODES_NOT_FOUND', 5007: 'CANNOT_APPLY_COUPON' },
+  /**
+   * Saving a new `Order`. 5007: the applied coupon stopped applying (used up or expired) before the purchase.
+   * 159: a retry of a purchase whose first answer was lost, which the backend had already charged.
+   */
+  purchase: {
+    5002: 'INSUFFICIENT_FUNDS',
+    5003: 'PINCODES_NOT_FOUND',
+    5007: 'CANNOT_APPLY_COUPON',
+    [DUPLICATE_REQUEST]: 'PURCHASE_ALREADY_RECEIVED',
+  },
   /** `createTransaction`, the transfer to another user. */
   transfer: {
     5004: 'INSUFFICIENT_FUNDS',

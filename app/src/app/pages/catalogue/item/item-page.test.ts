@@ -186,17 +186,23 @@ describe('ItemPage', () => {
   });
 
   it.each([
-    [5002, 'INSUFFICIENT_FUNDS'],
-    [5003, 'PINCODES_NOT_FOUND'],
-    [5007, 'CANNOT_APPLY_COUPON'],
-    [5011, 'ERROR_NETWORK'],
-  ])('a purchase refused with %s shows %s and keeps the screen as it was', async (code, key) => {
+    [5002, 'INSUFFICIENT_FUNDS', []],
+    [5003, 'PINCODES_NOT_FOUND', []],
+    [5007, 'CANNOT_APPLY_COUPON', []],
+    // A retry the backend had charged already: the balance is reloaded.
+    [159, 'PURCHASE_ALREADY_RECEIVED', ['balance:update']],
+    [5011, 'ERROR_NETWORK', []],
+  ])('a purchase refused with %s shows %s and keeps the screen as it was', async (code, key, raised) => {
     setUp('Client');
     catalogue.item = makeItem({ netPrice: 500 });
     const page = await open();
     page.onAddButtonTouched();
     orders.failure = backendError(code);
+    const events: string[] = [];
+    const stop = TestBed.inject(AppEvents).subscribe('balance:update', () => events.push('balance:update'));
     await buy(page, true);
+    stop();
+    expect(events).toEqual(raised);
     expect(toastTexts()).toEqual([key]);
     expect([page.qty(), page.total()]).toEqual([2, 1000]);
     expect(page.setRoot).not.toHaveBeenCalled();

@@ -15,7 +15,7 @@ import { LazyImage, PLACEHOLDER_IMAGE, PLACEHOLDER_SLIDE_IMAGE } from '../../../
 import { CurrencyGlobalPipe } from '../../../formats/currency-global';
 import { AppConfigService } from '../../../models/app-config';
 import { type Coupon, CouponService } from '../../../models/coupon';
-import { failureKey } from '../../../models/failure-keys';
+import { DUPLICATE_REQUEST, failureCode, failureKey } from '../../../models/failure-keys';
 import { type Item, ItemService } from '../../../models/item';
 import { OrderService, type PurchaseRequest } from '../../../models/order';
 import { PincodeService } from '../../../models/pincode';
@@ -244,6 +244,8 @@ export class ItemPage extends BasePage {
       } catch (error) {
         console.error('ERROR: purchase', error);
         await this.dismissLoadingView();
+        // Already charged: the header must show what is left.
+        if (failureCode(error) === DUPLICATE_REQUEST) this.events.publish('balance:update');
         void this.showToast(this.getTrans(failureKey('purchase', error)));
         return;
       }
