@@ -272,6 +272,35 @@ test('more than the balance: the funds toast and nothing charged (ar)', async ({
   expect(await ordersOf(buyer.id)).toEqual([]);
 });
 
+test('a gateway loses the answer after the charge: the retry hears it was received, and pays once (en)', async ({
+  page,
+}) => {
+  const t = texts('en');
+  const card = await itemWithCodes(1000, 3);
+  const buyer = await newBuyer(page, 'Client', 50_000);
+  await openItem(page, 'en', card.objectId);
+  // The first purchase reaches the backend; a proxy in front of it answers 502 instead, and the SDK
+  // sends the same request (same request id) again.
+  let answersLost = 0;
+  await page.route('**/parse/classes/Order', async (route) => {
+    if (route.request().method() !== 'POST' || answersLost > 0) return route.continue();
+    answersLost++;
+    await route.fetch();
+    await route.fulfill({
+      status: 502,
+      headers: { 'access-control-allow-origin': '*' },
+      body: 'Bad gateway',
+    });
+  });
+  await buyWithPin(page, '4321');
+  await expectToast(page, t['PURCHASE_ALREADY_RECEIVED']!);
+  expect(answersLost).toBe(1);
+  await expect(itemScreen(page).screen).toBeVisible();
+  expect(await balanceOf(buyer.id)).toBe(49_000);
+  expect(await ordersOf(buyer.id)).toHaveLength(1);
+  await expect(headerBalance(page)).toContainText(money(49_000));
+});
+
 for (const lang of ['en', 'ar'] as const) {
   test(`a pre-order with its fields lands without codes (${lang})`, async ({ page }) => {
     const t = texts(lang);
