@@ -12,14 +12,11 @@ export function texts(lang: Lang): Record<string, string> {
   return JSON.parse(readFileSync(join(root, 'app', 'public', 'assets', 'i18n', `${lang}.json`), 'utf8'));
 }
 
-/** Fills the `{{ name }}` slots as the app does. */
+/** Fills the `{{ name }}` slots as the app does: each value between direction isolates. */
 export function fill(text: string, values: Record<string, string>): string {
-  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => values[name] ?? '');
-}
-
-/** A value as the app puts it into a text: between direction isolates. */
-export function isolated(value: string): string {
-  return `\u2068${value}\u2069`;
+  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (slot, name: string) =>
+    values[name] === undefined ? slot : `\u2068${values[name]}\u2069`,
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -4,7 +4,6 @@ import {
   createAccount,
   expectToast,
   fill,
-  isolated,
   screenshot,
   setSmsVerification,
   signInScreen,
@@ -55,7 +54,7 @@ test.describe('sign in', () => {
       await form.username.fill(typed);
       await form.password.fill(`  ${account.password} `);
       await form.submit.click();
-      await expectToast(page, fill(t['LOGGED_IN_AS']!, { username: isolated(account.username) }));
+      await expectToast(page, fill(t['LOGGED_IN_AS']!, { username: account.username }));
       await expect(page).toHaveURL(/\/1\/home$/);
       expect(await storedUsername(page)).toBe(account.username);
     });
@@ -225,7 +224,7 @@ test.describe('sign in', () => {
 
         await code.pin.fill(sent);
         await code.verify.click();
-        await expectToast(page, fill(t['LOGGED_IN_AS']!, { username: isolated(account.username) }));
+        await expectToast(page, fill(t['LOGGED_IN_AS']!, { username: account.username }));
         await expect(page).toHaveURL(/\/1\/home$/);
         expect(calls.count).toBe(2);
         expect(await storedUsername(page)).toBe(account.username);

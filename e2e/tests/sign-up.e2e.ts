@@ -4,7 +4,6 @@ import {
   codeDialog,
   expectToast,
   fill,
-  isolated,
   screenshot as takeScreenshot,
   setSmsVerification,
   signInScreen,
@@ -281,7 +280,7 @@ test.describe('sign up', () => {
     await expect(codeDialog(page).dialog).toHaveCount(0);
     await screenshot(page, 'merchant-pin-ar');
     await setPin(page, who.pin);
-    await expectToast(page, fill(t['LOGGED_IN_AS']!, { username: isolated(who.username) }));
+    await expectToast(page, fill(t['LOGGED_IN_AS']!, { username: who.username }));
     await expect(page).toHaveURL(/\/1\/home$/);
     expect((await storedUser(page))?.username).toBe(who.username);
 
@@ -331,7 +330,7 @@ test.describe('sign up', () => {
     }
 
     await setPin(page, who.pin);
-    await expectToast(page, fill(t['LOGGED_IN_AS']!, { username: isolated(who.username) }));
+    await expectToast(page, fill(t['LOGGED_IN_AS']!, { username: who.username }));
     await expect(page).toHaveURL(/\/1\/home$/);
     expect(await usersNamed(who.username)).toHaveLength(1);
   });

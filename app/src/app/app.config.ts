@@ -7,12 +7,11 @@ import {
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { providePlatform } from './platform/provide-platform';
-import { AssetTranslateLoader } from './services/translation';
+import { AssetTranslateLoader, provideTranslations } from './services/translation';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -23,10 +22,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     provideHttpClient(),
-    provideTranslateService({
-      fallbackLang: environment.defaultLang,
-      loader: provideTranslateLoader(AssetTranslateLoader),
-    }),
+    provideTranslations(AssetTranslateLoader, environment.defaultLang),
     providePlatform(),
   ],
 };

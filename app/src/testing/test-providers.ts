@@ -5,8 +5,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
+import { provideTranslations } from '../app/services/translation';
 import { AppPlatform } from '../app/platform/app-platform';
 import { AppVersion } from '../app/platform/app-version';
 import { ExternalBrowser } from '../app/platform/external-browser';
@@ -36,7 +36,7 @@ class BlankScreen {}
 export function provideScreenTesting(): (Provider | EnvironmentProviders)[] {
   return [
     provideRouter([{ path: '**', component: BlankScreen }]),
-    provideTranslateService({ fallbackLang: 'ar', loader: provideTranslateLoader(MemoryTranslateLoader) }),
+    provideTranslations(MemoryTranslateLoader, 'ar'),
     { provide: LoadingController, useClass: FakeOverlayController },
     { provide: ToastController, useClass: FakeOverlayController },
     { provide: AlertController, useClass: FakeOverlayController },

@@ -1,11 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { MemoryTranslateLoader } from '../../testing/memory-translate-loader';
-import { AssetTranslateLoader, directionOf, isolated, Translation } from './translation';
+import { AssetTranslateLoader, directionOf, provideTranslations, Translation } from './translation';
 
 describe('Translation lookup', () => {
   beforeEach(() => {
@@ -19,12 +18,7 @@ describe('Translation lookup', () => {
       en: { OK: 'Ok', POSTS_TITLE: 'Latest news', LOGGED_IN_AS: 'Logged in as {{ username }}' },
     };
     TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService({
-          fallbackLang: 'ar',
-          loader: provideTranslateLoader(MemoryTranslateLoader),
-        }),
-      ],
+      providers: [provideTranslations(MemoryTranslateLoader, 'ar')],
     });
   });
 
@@ -52,20 +46,14 @@ describe('Translation lookup', () => {
     expect((await translationIn(lang)).get(key)).toBe(text);
   });
 
+  // Each value between direction isolates, so that the "+" stays before the digits in Arabic.
   it.each([
-    ['en', 'Logged in as +9647701234567'],
-    ['ar', 'تم تسجيل الدخول باسم +9647701234567'],
-    ['ku', 'تم تسجيل الدخول باسم +9647701234567'],
+    ['en', 'Logged in as \u2068+9647701234567\u2069'],
+    ['ar', 'تم تسجيل الدخول باسم \u2068+9647701234567\u2069'],
+    ['ku', 'تم تسجيل الدخول باسم \u2068+9647701234567\u2069'],
   ])('fills placeholders in %s', async (lang, text) => {
     const translation = await translationIn(lang);
     expect(translation.get('LOGGED_IN_AS', { username: '+9647701234567' })).toBe(text);
-  });
-
-  it('sets an isolated value apart from the text around it', async () => {
-    const translation = await translationIn('ar');
-    expect(translation.get('LOGGED_IN_AS', { username: isolated('+9647701234567') })).toBe(
-      'تم تسجيل الدخول باسم \u2068+9647701234567\u2069',
-    );
   });
 
   it('looks up a list of keys as a record', async () => {

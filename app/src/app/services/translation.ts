@@ -1,6 +1,15 @@
 import { HttpClient } from '@angular/common/http';
-import { inject, Injectable } from '@angular/core';
-import { TranslateLoader, TranslateService, TranslationObject } from '@ngx-translate/core';
+import { inject, Injectable, Provider, Type } from '@angular/core';
+import {
+  InterpolationParameters,
+  provideTranslateLoader,
+  provideTranslateParser,
+  provideTranslateService,
+  TranslateDefaultParser,
+  TranslateLoader,
+  TranslateService,
+  TranslationObject,
+} from '@ngx-translate/core';
 import { catchError, firstValueFrom, Observable, of } from 'rxjs';
 
 /** Languages that ship a table; Kurdish has none and reads the Arabic texts through the fallback. */
@@ -10,11 +19,27 @@ export const TRANSLATED_LANGS: readonly string[] = ['ar', 'en'];
 export type TranslationParams = Record<string, string | number>;
 
 /**
- * A value set apart from the text around it, for a `{{ name }}` slot: the isolate keeps a phone number's
- * "+" and digits in their own order inside right-to-left text.
+ * Fills `{{ name }}` slots as the default parser does, with each value between direction isolates: a
+ * value is the user's data (a phone number, a name), and its "+" and digits keep their own order inside
+ * right-to-left text.
  */
-export function isolated(value: string | number): string {
-  return `\u2068${value}\u2069`;
+export class IsolatingParser extends TranslateDefaultParser {
+  protected override getInterpolationReplacement(
+    params: InterpolationParameters,
+    key: string,
+  ): string | undefined {
+    const value = super.getInterpolationReplacement(params, key);
+    return value === undefined ? undefined : `\u2068${value}\u2069`;
+  }
+}
+
+/** The texts from `loader`, falling back to `fallbackLang`, slots filled by `IsolatingParser`; app and tests alike. */
+export function provideTranslations(loader: Type<TranslateLoader>, fallbackLang: string): Provider[] {
+  return provideTranslateService({
+    fallbackLang,
+    loader: provideTranslateLoader(loader),
+    parser: provideTranslateParser(IsolatingParser),
+  });
 }
 
 /** "ar" and "ku" lay the page out right to left, every other language left to right. */

@@ -11,7 +11,6 @@ import { failureKey } from '../../../models/failure-keys';
 import { CreateClientParams, UserService } from '../../../models/user';
 import { BasePage } from '../../../page-base/base-page';
 import { AppEvents } from '../../../services/app-events';
-import { isolated } from '../../../services/translation';
 import { PIN_LENGTH, pinRuleBroken } from './pin-rules';
 
 function pinControl(): FormControl<string> {
@@ -76,7 +75,7 @@ export class MerchantPinPage extends BasePage {
       if (!sessionToken) throw new Error('The new account came without a session');
       const signedIn = await this.userService.becomeWithSessionToken(sessionToken);
       this.showContentView();
-      void this.showToast(this.getTrans('LOGGED_IN_AS', { username: isolated(signedIn.username) }));
+      void this.showToast(this.getTrans('LOGGED_IN_AS', { username: signedIn.username }));
       await this.setRoot('/1/home');
       this.events.publish('user:login', signedIn);
     } catch (error) {

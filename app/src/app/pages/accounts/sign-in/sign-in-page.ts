@@ -15,7 +15,6 @@ import { User, UserService } from '../../../models/user';
 import { BasePage } from '../../../page-base/base-page';
 import { AppEvents } from '../../../services/app-events';
 import { internationalNumber } from '../../../services/phone-number';
-import { isolated } from '../../../services/translation';
 import { CodeVerificationPage } from '../code-verification/code-verification-page';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password-page';
 import { SignInValues, signInRuleBroken, USERNAME_MAX_LENGTH } from './sign-in-rules';
@@ -133,7 +132,7 @@ export class SignInPage extends BasePage {
   private async onSignedIn(user: User): Promise<void> {
     this.showContentView();
     this.isLoading.set(false);
-    void this.showToast(this.getTrans('LOGGED_IN_AS', { username: isolated(user.username) }));
+    void this.showToast(this.getTrans('LOGGED_IN_AS', { username: user.username }));
     this.events.publish('user:login', user);
     await this.setRoot('/1/home');
   }
