@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { appId, masterKey, serverUrl } from './env.ts';
+import { fieldInput } from './fields.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 
@@ -153,8 +154,8 @@ export function signInScreen(page: Page) {
   const screen = page.locator('sign-in-page');
   return {
     screen,
-    username: screen.locator('ion-input.username input'),
-    password: screen.locator('ion-input.password input'),
+    username: fieldInput(screen, 'ion-input.username'),
+    password: fieldInput(screen, 'ion-input.password'),
     showPass: screen.locator('ion-button.show-pass'),
     submit: screen.locator('ion-button.submit'),
     forgotPassword: screen.locator('ion-button.forgot-password'),
@@ -166,7 +167,7 @@ export function codeDialog(page: Page) {
   const dialog = page.locator('ion-modal.code-modal');
   return {
     dialog,
-    pin: dialog.locator('ion-input.pin input'),
+    pin: fieldInput(dialog, 'ion-input.pin'),
     verify: dialog.locator('ion-button.submit'),
     cancel: dialog.locator('ion-button.cancel'),
   };

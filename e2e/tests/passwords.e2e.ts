@@ -11,6 +11,7 @@ import {
   texts,
   type Lang,
 } from '../support/accounts.ts';
+import { fieldInput } from '../support/fields.ts';
 import { signInAs, useLanguage } from '../support/session.ts';
 
 function forgotPasswordDialog(page: Page) {
@@ -18,9 +19,9 @@ function forgotPasswordDialog(page: Page) {
   return {
     dialog,
     help: dialog.locator('.help'),
-    username: dialog.locator('ion-input.username input'),
-    code: dialog.locator('ion-input.code input'),
-    password: dialog.locator('ion-input.password input'),
+    username: fieldInput(dialog, 'ion-input.username'),
+    code: fieldInput(dialog, 'ion-input.code'),
+    password: fieldInput(dialog, 'ion-input.password'),
     submit: dialog.locator('form ion-button[type="submit"]'),
     close: dialog.locator('ion-button.close'),
   };
@@ -30,9 +31,9 @@ function changePasswordScreen(page: Page) {
   const screen = page.locator('change-password-page');
   return {
     screen,
-    oldPassword: screen.locator('ion-input.old-password input'),
-    password: screen.locator('ion-input.new-password input'),
-    confirmPassword: screen.locator('ion-input.confirm-password input'),
+    oldPassword: fieldInput(screen, 'ion-input.old-password'),
+    password: fieldInput(screen, 'ion-input.new-password'),
+    confirmPassword: fieldInput(screen, 'ion-input.confirm-password'),
     submit: screen.locator('ion-button.submit'),
   };
 }

@@ -8,6 +8,7 @@ import {
   type Lang,
 } from '../support/accounts.ts';
 import { appId, serverUrl } from '../support/env.ts';
+import { fieldInput } from '../support/fields.ts';
 import { signInAs, useLanguage } from '../support/session.ts';
 
 /** A screenshot once the transitions and fades have finished. */
@@ -43,9 +44,9 @@ function changePinScreen(page: Page) {
   const screen = page.locator('change-pin');
   return {
     screen,
-    currentPin: screen.locator('ion-input.current-pin input'),
-    pin: screen.locator('ion-input.new-pin input'),
-    confirmPin: screen.locator('ion-input.confirm-pin input'),
+    currentPin: fieldInput(screen, 'ion-input.current-pin'),
+    pin: fieldInput(screen, 'ion-input.new-pin'),
+    confirmPin: fieldInput(screen, 'ion-input.confirm-pin'),
     submit: screen.locator('ion-button.submit'),
   };
 }

@@ -9,6 +9,7 @@ import {
   type TestAccount,
 } from '../support/accounts.ts';
 import { signInAnonymously, topUp } from '../support/backend.ts';
+import { fieldInput } from '../support/fields.ts';
 import { signInAs, useLanguage } from '../support/session.ts';
 
 interface Row {
@@ -89,7 +90,7 @@ function itemScreen(page: Page) {
     qty: screen.getByTestId('qty'),
     add: screen.locator('ion-button.add'),
     remove: screen.locator('ion-button.remove'),
-    couponCode: screen.locator('ion-input.coupon-code input'),
+    couponCode: fieldInput(screen, 'ion-input.coupon-code'),
     applyCoupon: screen.locator('ion-button.apply-coupon'),
     couponRow: screen.getByTestId('coupon-row'),
     total: screen.getByTestId('total'),
@@ -101,7 +102,7 @@ function pinDialog(page: Page) {
   const dialog = page.locator('ion-modal.code-modal app-confirm-pin');
   return {
     dialog,
-    pin: dialog.locator('ion-input.pin input'),
+    pin: fieldInput(dialog, 'ion-input.pin'),
     confirm: dialog.locator('ion-button.submit'),
     cancel: dialog.locator('ion-button.cancel'),
   };
@@ -308,12 +309,12 @@ for (const lang of ['en', 'ar'] as const) {
     const buyer = await newBuyer(page, 'Client', 100_000);
     await openItem(page, lang, bill.objectId, '/1/pre-cards/items');
     const screen = itemScreen(page).screen;
-    const fields = screen.locator('ion-input.pre-order-field input');
+    const fields = fieldInput(screen, 'ion-input.pre-order-field');
     // Sorted by their descriptions.
     await expect(fields).toHaveCount(2);
     await expect(fields.nth(0)).toHaveAttribute('placeholder', 'Account number');
     await expect(fields.nth(1)).toHaveAttribute('placeholder', 'Name on the bill');
-    const note = screen.locator('ion-textarea.note textarea');
+    const note = fieldInput(screen, 'ion-textarea.note');
     await expect(note).toHaveAttribute('placeholder', bill['preOrderNoteFieldDescription'] as string);
 
     await fields.nth(0).fill('4455-0192');

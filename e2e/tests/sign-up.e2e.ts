@@ -14,6 +14,7 @@ import {
   type Lang,
 } from '../support/accounts.ts';
 import { appId } from '../support/env.ts';
+import { fieldInput } from '../support/fields.ts';
 import { demo, useLanguage } from '../support/session.ts';
 
 /** A screenshot once the transitions, fades and overlays have finished. */
@@ -53,7 +54,7 @@ function newcomer(): Newcomer {
 
 function signUpScreen(page: Page) {
   const screen = page.locator('sign-up-page');
-  const input = (name: string) => screen.locator(`ion-input.${name} input`);
+  const input = (name: string) => fieldInput(screen, `ion-input.${name}`);
   return {
     screen,
     type: screen.locator('ion-select.type'),
@@ -81,8 +82,8 @@ function pinScreen(page: Page) {
   const screen = page.locator('app-merchant-pin');
   return {
     screen,
-    pin: screen.locator('ion-input.pin input'),
-    confirmPin: screen.locator('ion-input.confirm-pin input'),
+    pin: fieldInput(screen, 'ion-input.pin'),
+    confirmPin: fieldInput(screen, 'ion-input.confirm-pin'),
     submit: screen.locator('ion-button.submit'),
     back: screen.locator('ion-button.back'),
   };
