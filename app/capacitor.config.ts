@@ -4,6 +4,12 @@ const config: CapacitorConfig = {
   appId: 'store.sendaro.app',
   appName: 'Sendaro Store',
   webDir: 'dist/app/browser',
+  plugins: {
+    // The root screen hides the splash once it is set up; the timer only covers a start that failed.
+    SplashScreen: { launchShowDuration: 3000, backgroundColor: '#0c0c2c', showSpinner: false },
+    // A notification that arrives while the app is open is shown by the app itself, as a toast.
+    PushNotifications: { presentationOptions: [] },
+  },
 };
 
 export default config;

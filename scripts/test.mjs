@@ -1,12 +1,14 @@
 #!/usr/bin/env node
-// `npm test`: lint and type checks, the app's unit tests, the server's and the app models' integration
-// tests on a fresh embedded database, and the browser tests against the production build and a running backend.
+// `npm test`: lint and type checks, the phone projects' sync, the app's unit tests, the server's and the
+// app models' integration tests on a fresh embedded database, and the browser tests against the
+// production build and a running backend.
 import { ensureInstalled, run } from './lib.mjs';
 
 ensureInstalled();
 const steps = [
   ['lint', ['run', 'lint']],
   ['type checks', ['run', 'typecheck']],
+  ['phone projects', ['run', 'check:native']],
   ['app unit tests', ['run', 'test:unit']],
   ['server integration tests', ['run', 'test:server']],
   ['app integration tests', ['run', 'test:integration']],

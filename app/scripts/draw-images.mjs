@@ -342,6 +342,20 @@ function appIcon() {
   );
 }
 
+// Sources of the phone projects' icons and splash (@capacitor/assets sizes them): the mark alone on a
+// transparent ground for Android's adaptive icon, which masks it to the launcher's shape.
+function iconForeground() {
+  return svg(1024, 1024, `<g transform="translate(288 298) scale(3.5)">${markBody()}</g>`);
+}
+
+function splash() {
+  return svg(
+    2732,
+    2732,
+    `<rect width="2732" height="2732" fill="${C.primary}"/><g transform="translate(566 1086) scale(1.6)">${logoStacked()}</g>`,
+  );
+}
+
 // Small sizes lose the clasp; a bolder mark reads better as a tab icon.
 function favicon() {
   const s = textPath(quicksand, 'S', 0, 0, 80);
@@ -611,6 +625,20 @@ function ico(pngs) {
   return Buffer.concat([header, ...pngs.map((p) => p.data)]);
 }
 
+// `--native`: only the phone projects' sources, under app/assets (then `npx @capacitor/assets generate`).
+function drawNativeSources(raster) {
+  const out = join(appDir, 'assets');
+  mkdirSync(out, { recursive: true });
+  const appIconLarge = appIcon();
+  raster(appIconLarge, join(out, 'icon-only.png'), 1024, 1024);
+  raster(iconForeground(), join(out, 'icon-foreground.png'), 1024, 1024);
+  raster(svg(1024, 1024, `<rect width="1024" height="1024" fill="${C.primary}"/>`), join(out, 'icon-background.png'), 1024, 1024);
+  raster(splash(), join(out, 'splash.png'), 2732, 2732);
+  raster(splash(), join(out, 'splash-dark.png'), 2732, 2732);
+}
+
+const nativeOnly = process.argv.includes('--native');
+
 function main() {
   for (const dir of [imgDir, svgDir, iconDir]) mkdirSync(dir, { recursive: true });
 
@@ -660,6 +688,11 @@ function main() {
       if (optimise) execFileSync('optipng', ['-quiet', '-o5', '-strip', 'all', out]);
       return readFileSync(out);
     };
+
+    if (nativeOnly) {
+      drawNativeSources(raster);
+      return;
+    }
 
     const logoSvg = logo();
     const logoWidth = Number(/viewBox="0 0 (\d+)/.exec(logoSvg)[1]);

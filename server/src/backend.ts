@@ -5,7 +5,8 @@ import { ParseServer as ParseServerModule } from 'parse-server';
 import { classes } from './schema/classes.ts';
 import { applyConstraints } from './schema/constraints.ts';
 import { registerCloud } from './cloud/index.ts';
-import { mountStandIns, pushStandIn, type StandIns } from './stand-ins/index.ts';
+import { mountStandIns, type StandIns } from './stand-ins/index.ts';
+import { pushOptions } from './push.ts';
 import { qrImage } from './qr.ts';
 import { createFilesAdapter } from './files-adapter.ts';
 import { filesDir, type ServerSettings } from './settings.ts';
@@ -101,7 +102,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     },
     maxUploadSize: '10mb',
     liveQuery: { classNames: ['Balance'], redisURL: settings.redisUrl },
-    ...(settings.development ? { push: { adapter: pushStandIn() } } : {}),
+    push: pushOptions(settings),
     idempotencyOptions: { paths: idempotentPaths, ttl: 300 },
     rateLimit: rateLimits(options.rateLimitScale ?? settings.rateLimitScale),
     schema: {

@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { loadSettings, rootDir } from '../../scripts/settings.mjs';
+import type { PushSettings } from './push.ts';
 
 export interface ServerSettings {
   parsePort: number;
@@ -16,6 +17,7 @@ export interface ServerSettings {
   dashboardPassword: string;
   development: boolean;
   rateLimitScale: number;
+  push: PushSettings;
 }
 
 function required(values: Record<string, string>, name: string): string {
@@ -29,6 +31,10 @@ function port(values: Record<string, string>, name: string): number {
   if (!Number.isInteger(value) || value < 0 || value > 65535)
     throw new Error(`Setting ${name} is not a port`);
   return value;
+}
+
+function optionalPath(values: Record<string, string>, name: string): string | undefined {
+  return values[name] ? resolve(rootDir, values[name]) : undefined;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -50,6 +56,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dashboardPassword: required(values, 'DASHBOARD_PASSWORD'),
     development: values['NODE_ENV'] !== 'production',
     rateLimitScale: Math.max(1, Number(values['RATE_LIMIT_SCALE'] ?? 1) || 1),
+    push: {
+      fcmServiceAccountFile: optionalPath(values, 'PUSH_FCM_SERVICE_ACCOUNT_FILE'),
+      apnsKeyFile: optionalPath(values, 'PUSH_APNS_KEY_FILE'),
+      apnsKeyId: values['PUSH_APNS_KEY_ID'] || undefined,
+      apnsTeamId: values['PUSH_APNS_TEAM_ID'] || undefined,
+      apnsTopic: values['PUSH_APNS_TOPIC'] || 'store.sendaro.app',
+      apnsProduction: values['PUSH_APNS_PRODUCTION'] !== 'false',
+    },
   };
 }
 

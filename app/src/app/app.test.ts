@@ -1,4 +1,5 @@
 import { DOCUMENT, Provider } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -334,6 +335,12 @@ describe('AppRoot on the phone', () => {
     push.deliver('receivePN', { alert: 'New cards in stock' });
     await vi.waitFor(() => expect(toasts().at(-1)?.options['message']).toBe('New cards in stock'));
     expect(push.badgeResets).toBe(resets + 1);
+
+    // A tap on a notification opens the post it names.
+    const forward = vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockResolvedValue(true);
+    push.deliver('openPN', { alert: 'A new post', postId: 'p1' });
+    expect(forward).toHaveBeenCalledWith(['/posts', 'p1']);
+    expect(push.badgeResets).toBe(resets + 2);
 
     await root.onLogOut();
     await vi.waitFor(() => expect(installations.save).toHaveBeenLastCalledWith('inst-1', { user: null }));

@@ -32,7 +32,7 @@ import { User, UserService } from './models/user';
 import { BasePage } from './page-base/base-page';
 import { AppPlatform } from './platform/app-platform';
 import { AppVersion } from './platform/app-version';
-import { PushPlugin } from './platform/push-plugin';
+import { PushPlugin, pushTarget } from './platform/push-plugin';
 import { SystemBars } from './platform/system-bars';
 import { AppEvents } from './services/app-events';
 import { AudioService } from './services/audio';
@@ -403,6 +403,7 @@ export class AppRoot extends BasePage {
       this.push.on('openPN', (notification) => {
         console.log('Notification:', JSON.stringify(notification));
         this.push.resetBadge();
+        void this.navCtrl.navigateForward(pushTarget(notification));
       });
       await this.push.initialize();
     } catch (error) {

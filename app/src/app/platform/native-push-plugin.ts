@@ -1,51 +1,96 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import {
+  PushNotifications,
+  type PushNotificationSchema,
+  type PushNotificationsPlugin,
+} from '@capacitor/push-notifications';
 
-import { WindowRef } from '../services/window-ref';
+import { InstallationModel } from '../models/installation';
+import { AppPlatform } from './app-platform';
 import { PushEvent, PushNotification, PushPlugin } from './push-plugin';
 
-type Callback<T> = (value: T) => void;
+/** The Capacitor plugin; tests put a fake of it here. */
+export const PUSH_NOTIFICATIONS = new InjectionToken<PushNotificationsPlugin>('PushNotifications', {
+  providedIn: 'root',
+  factory: () => PushNotifications,
+});
 
-/** The push plugin's object on the web view's window, callback style. */
-interface ParsePushPluginApi {
-  resetBadge(success?: Callback<unknown>, failure?: Callback<unknown>): void;
-  on(event: PushEvent, handler: Callback<PushNotification>): void;
-  initialize(success: Callback<unknown>, failure: Callback<unknown>): void;
-  getInstallationObjectId(success: Callback<string>, failure: Callback<unknown>): void;
-}
+/** How long the phone may take to hand out its push token before the start goes on without push. */
+export const REGISTRATION_TIMEOUT_MS = 30_000;
 
-/** The shell's push plugin, found on the window as `ParsePushPlugin`. */
+/**
+ * Push through the Capacitor plugin: asks for permission, registers with the phone's push service (FCM on
+ * Android, APNs on iOS) and saves the token on this device's installation, with its push type.
+ */
 @Injectable()
 export class NativePushPlugin extends PushPlugin {
-  private readonly windowRef = inject(WindowRef);
-
-  private get api(): ParsePushPluginApi | undefined {
-    return (this.windowRef.nativeWindow as unknown as { ParsePushPlugin?: ParsePushPluginApi })
-      .ParsePushPlugin;
-  }
-
-  private get required(): ParsePushPluginApi {
-    const api = this.api;
-    if (!api) throw new Error('push plugin not installed');
-    return api;
-  }
+  private readonly installations = inject(InstallationModel);
+  private readonly plugin = inject(PUSH_NOTIFICATIONS);
+  private readonly platform = inject(AppPlatform);
+  private installationId?: Promise<string>;
 
   override isAvailable(): boolean {
-    return this.api !== undefined;
+    return Capacitor.isPluginAvailable('PushNotifications');
   }
 
   override resetBadge(): void {
-    this.required.resetBadge(undefined, (error) => console.error('ERROR: reset badge', error));
+    this.plugin
+      .removeAllDeliveredNotifications()
+      .catch((error: unknown) => console.error('ERROR: reset badge', error));
   }
 
   override on(event: PushEvent, handler: (notification: PushNotification) => void): void {
-    this.required.on(event, handler);
+    const added =
+      event === 'receivePN'
+        ? this.plugin.addListener('pushNotificationReceived', (n) => handler(toPushNotification(n)))
+        : this.plugin.addListener('pushNotificationActionPerformed', (action) =>
+            handler(toPushNotification(action.notification)),
+          );
+    added.catch((error: unknown) => console.error('ERROR: push listener', error));
   }
 
-  override initialize(): Promise<void> {
-    return new Promise((resolve, reject) => this.required.initialize(() => resolve(), reject));
+  override async initialize(): Promise<void> {
+    let permission = await this.plugin.checkPermissions();
+    if (permission.receive !== 'granted' && permission.receive !== 'denied') {
+      permission = await this.plugin.requestPermissions();
+    }
+    if (permission.receive !== 'granted') throw new Error('push permission refused');
+    const token = await this.register();
+    this.installationId = this.installations.savePushToken(this.platform.isIos ? 'ios' : 'android', token);
+    await this.installationId;
   }
 
   override getInstallationId(): Promise<string> {
-    return new Promise((resolve, reject) => this.required.getInstallationObjectId(resolve, reject));
+    return this.installationId ?? Promise.reject(new Error('push not initialised'));
   }
+
+  private async register(): Promise<string> {
+    const handles: PluginListenerHandle[] = [];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      return await new Promise<string>((resolve, reject) => {
+        timer = setTimeout(() => reject(new Error('push registration timed out')), REGISTRATION_TIMEOUT_MS);
+        Promise.all([
+          this.plugin.addListener('registration', (token) => resolve(token.value)),
+          this.plugin.addListener('registrationError', (error) => reject(new Error(error.error))),
+        ])
+          .then((added) => {
+            handles.push(...added);
+            return this.plugin.register();
+          })
+          .catch(reject);
+      });
+    } finally {
+      clearTimeout(timer);
+      for (const handle of handles) void handle.remove();
+    }
+  }
+}
+
+/** The plugin's notification in the shape the app handles: its text in `alert`, its data beside it. */
+export function toPushNotification(notification: PushNotificationSchema): PushNotification {
+  const data = (notification.data ?? {}) as Record<string, unknown>;
+  const alert = typeof data['alert'] === 'string' ? data['alert'] : (notification.body ?? notification.title);
+  return { ...data, alert };
 }

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 
 import { AppPlatform } from './app-platform';
 import { AppVersion } from './app-version';
+import { CapacitorNativeAudio } from './capacitor-native-audio';
 import { ClipboardWriter } from './clipboard-writer';
 import { ExternalBrowser } from './external-browser';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
@@ -18,7 +19,6 @@ import { NativeSystemBars } from './native-system-bars';
 import { PhotoPicker } from './photo-picker';
 import { PushPlugin } from './push-plugin';
 import { ShareSheet } from './share-sheet';
-import { ShellNativeAudio } from './shell-native-audio';
 import { SystemBars } from './system-bars';
 import { WebAppPlatform } from './web-app-platform';
 import { WebAppVersion } from './web-app-version';
@@ -43,7 +43,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: AppVersion, useClass: native ? NativeAppVersion : WebAppVersion },
     { provide: SystemBars, useClass: native ? NativeSystemBars : WebSystemBars },
     { provide: PushPlugin, useClass: native ? NativePushPlugin : WebPushPlugin },
-    { provide: NativeAudio, useClass: native ? ShellNativeAudio : WebNativeAudio },
+    { provide: NativeAudio, useClass: native ? CapacitorNativeAudio : WebNativeAudio },
     { provide: ClipboardWriter, useClass: native ? NativeClipboardWriter : WebClipboardWriter },
     { provide: ShareSheet, useClass: native ? NativeShareSheet : WebShareSheet },
     { provide: PhotoPicker, useClass: native ? NativePhotoPicker : WebPhotoPicker },

@@ -25,3 +25,9 @@ export abstract class PushPlugin {
   /** The object id of this device's installation; rejects with the plugin's error. */
   abstract getInstallationId(): Promise<string>;
 }
+
+/** Where a tapped notification opens the app: the post it names, or else the news. */
+export function pushTarget(notification: PushNotification): string[] {
+  const postId = notification['postId'];
+  return typeof postId === 'string' && /^[A-Za-z0-9]{1,32}$/.test(postId) ? ['/posts', postId] : ['/posts'];
+}

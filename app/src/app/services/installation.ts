@@ -4,6 +4,7 @@ import type Parse from 'parse';
 import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { InstallationModel } from '../models/installation';
 import { UserService } from '../models/user';
 import { PushPlugin } from '../platform/push-plugin';
 
@@ -20,6 +21,7 @@ export class InstallationService {
   private readonly http = inject(HttpClient);
   private readonly push = inject(PushPlugin);
   private readonly users = inject(UserService);
+  private readonly installations = inject(InstallationModel);
 
   /** The installation's object id, as the push plugin reports it; fails with the plugin's error. */
   getId(): Promise<string> {
@@ -28,16 +30,18 @@ export class InstallationService {
 
   /**
    * Updates the installation. The session token goes along, so that the backend links the device only
-   * to the user who is signed in on it.
+   * to the user who is signed in on it; the installation id names the device, which alone may unlink it
+   * after a sign-out.
    */
-  save(id: string, data: InstallationData): Promise<unknown> {
+  async save(id: string, data: InstallationData): Promise<unknown> {
     let headers = new HttpHeaders({
       'X-Parse-Application-Id': environment.appId,
+      'X-Parse-Installation-Id': await this.installations.currentInstallationId(),
       'Content-Type': 'application/json',
     });
     const sessionToken = this.users.getCurrent()?.getSessionToken();
     if (sessionToken) headers = headers.set('X-Parse-Session-Token', sessionToken);
     const url = `${environment.serverUrl}${environment.apiPath}/installations/${encodeURIComponent(id)}`;
-    return firstValueFrom(this.http.put(url, JSON.stringify(data), { headers }));
+    return await firstValueFrom(this.http.put(url, JSON.stringify(data), { headers }));
   }
 }

@@ -1,0 +1,5 @@
+package store.sendaro.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
