@@ -1,8 +1,10 @@
-// Purchase throughput and latency with 50 concurrent buyers, beside a plain Parse object create
-// measured in the same run on the same backend. Prints figures only; nothing here passes or fails.
+// Purchase throughput and latency with 10, 50 and 200 concurrent buyers, beside a plain Parse object
+// create measured in the same run on the same backend, and the backend's memory at rest and under
+// load. Runs on the embedded database and, when BENCH_POSTGRES_URL (or DATABASE_URL) names a
+// PostgreSQL, on that one too. Prints figures only; nothing here passes or fails.
 //
 //   npm run bench:server            (from the repository root)
-//   BENCH_ROUNDS=20 npm run bench:server
+//   BENCH_ROUNDS=20 BENCH_BUYERS=50 BENCH_POSTGRES_URL=postgres://... npm run bench:server
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -10,10 +12,14 @@ import ParseModule from 'parse/node';
 import type { ParseSdk } from '../src/parse.ts';
 import { hashSecret } from '../src/cloud/secret-hash.ts';
 
-const BUYERS = 50;
+const BUYER_COUNTS = (process.env['BENCH_BUYERS'] ?? '10,50,200')
+  .split(',')
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 0);
 const ROUNDS = Math.max(1, Number(process.env['BENCH_ROUNDS'] ?? 10));
 const PIN = '1234';
 const BLOCK = 4;
+const postgresUrl = process.env['BENCH_POSTGRES_URL'] || process.env['DATABASE_URL'] || '';
 
 async function serve(): Promise<void> {
   const { startTestBackend } = await import('../src/testing/test-backend.ts');
@@ -21,6 +27,11 @@ async function serve(): Promise<void> {
   console.log(
     `READY ${JSON.stringify({ serverURL: backend.serverURL, appId: backend.appId, masterKey: backend.masterKey })}`,
   );
+  // The parent asks for the memory figures on stdin.
+  createInterface({ input: process.stdin }).on('line', () => {
+    const { rss, heapUsed } = process.memoryUsage();
+    console.log(`MEM ${JSON.stringify({ rss, heapUsed })}`);
+  });
   process.on('SIGTERM', () => void backend.stop().then(() => process.exit(0)));
 }
 
@@ -30,25 +41,48 @@ interface Backend {
   masterKey: string;
 }
 
+interface Memory {
+  rss: number;
+  heapUsed: number;
+}
+
+interface Server {
+  backend: Backend;
+  memory(): Promise<Memory>;
+  stop(): Promise<void>;
+}
+
 /** The backend in a process of its own, so the buyers' side does not share its CPU. */
-async function startServer(): Promise<{ backend: Backend; stop(): void }> {
+async function startServer(databaseUrl: string): Promise<Server> {
   const profile = process.env['BENCH_CPU_PROFILE']
     ? ['--cpu-prof', '--cpu-prof-dir', process.env['BENCH_CPU_PROFILE']]
     : [];
   const child = spawn(
     process.execPath,
     [...profile, '--import', 'tsx', fileURLToPath(import.meta.url), '--serve'],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, DATABASE_URL: databaseUrl } },
   );
+  const waiting: ((memory: Memory) => void)[] = [];
   const backend = await new Promise<Backend>((resolve, reject) => {
     createInterface({ input: child.stdout }).on('line', (line) => {
       if (line.startsWith('READY ')) resolve(JSON.parse(line.slice(6)) as Backend);
+      if (line.startsWith('MEM ')) waiting.shift()?.(JSON.parse(line.slice(4)) as Memory);
     });
     child.on('exit', (code) => reject(new Error(`the backend ended early (${code})`)));
   });
-  return { backend, stop: () => child.kill('SIGTERM') };
+  return {
+    backend,
+    memory: () =>
+      new Promise<Memory>((resolve) => {
+        waiting.push(resolve);
+        child.stdin.write('mem\n');
+      }),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
 }
 
 interface Figures {
@@ -91,8 +125,16 @@ async function measure(
   return into;
 }
 
-async function main(): Promise<void> {
-  const server = await startServer();
+const MB = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
+
+interface Result {
+  buyers: number;
+  create: Figures;
+  buy: Figures;
+}
+
+async function benchDatabase(label: string, databaseUrl: string): Promise<void> {
+  const server = await startServer(databaseUrl);
   try {
     const { serverURL, appId, masterKey } = server.backend;
     const Parse = ParseModule as unknown as ParseSdk;
@@ -102,33 +144,46 @@ async function main(): Promise<void> {
     Parse.CoreManager.set('IDEMPOTENCY', true);
     const master = { useMasterKey: true } as const;
 
-    console.log(`Setting up ${BUYERS} buyers and ${BUYERS * ROUNDS} card codes...`);
+    const most = Math.max(...BUYER_COUNTS);
+    const purchasesEach = BUYER_COUNTS.length * (ROUNDS + 1);
+    const codes = BUYER_COUNTS.reduce((sum, n) => sum + n * (ROUNDS + 1), 0);
+    console.log(`\n== ${label} ==\nSetting up ${most} buyers and ${codes} card codes...`);
     const item = await new Parse.Object('Item').save(
       { name: 'Bench card', status: 'Active', type: 'pincode', netPrice: 10, merchantNetPrice: 9, cost: 8 },
       master,
     );
-    for (let start = 0; start < BUYERS * (ROUNDS + 1); start += 50) {
-      const batch = Array.from({ length: 50 }, (_, i) =>
+    for (let start = 0; start < codes; start += 50) {
+      const batch = Array.from({ length: Math.min(50, codes - start) }, (_, i) =>
         new Parse.Object('Pincode').set({ item, uuid: `BENCH-${start + i}`, serialNumber: `${start + i}` }),
       );
       await Parse.Object.saveAll(batch, master);
     }
     const hash = await hashSecret(PIN);
     const stamp = String(Date.now()).slice(-5);
-    const buyers = await Promise.all(
-      Array.from({ length: BUYERS }, async (_, i) => {
-        const username = `+9647${stamp}${String(i).padStart(5, '0')}`;
-        const user = new Parse.User();
-        user.set({ username, password: 'secret123', type: 'Client', status: 'Active' });
-        await user.signUp(null, master);
-        const session = await Parse.User.logIn(username, 'secret123');
-        const sessionToken = session.getSessionToken()!;
-        await new Parse.Object('UserPin').save({ user: session, hash, failures: 0 }, master);
-        await Parse.Cloud.run('topUpWallet', { username, amount: 10 * (ROUNDS + 1), note: 'bench' }, master);
-        await Parse.Cloud.run('verifyPin', { pin: PIN }, { sessionToken });
-        return sessionToken;
-      }),
-    );
+    const buyers: string[] = [];
+    // A few at a time: sign-ups are not what is measured.
+    for (let start = 0; start < most; start += 25) {
+      const made = await Promise.all(
+        Array.from({ length: Math.min(25, most - start) }, async (_, j) => {
+          const i = start + j;
+          const username = `+9647${stamp}${String(i).padStart(5, '0')}`;
+          const user = new Parse.User();
+          user.set({ username, password: 'secret123', type: 'Client', status: 'Active' });
+          await user.signUp(null, master);
+          const session = await Parse.User.logIn(username, 'secret123');
+          const sessionToken = session.getSessionToken()!;
+          await new Parse.Object('UserPin').save({ user: session, hash, failures: 0 }, master);
+          await Parse.Cloud.run(
+            'topUpWallet',
+            { username, amount: 10 * purchasesEach, note: 'bench' },
+            master,
+          );
+          await Parse.Cloud.run('verifyPin', { pin: PIN }, { sessionToken });
+          return sessionToken;
+        }),
+      );
+      buyers.push(...made);
+    }
 
     const purchase = (worker: number) =>
       new Parse.Object('Order').save(
@@ -141,40 +196,74 @@ async function main(): Promise<void> {
         master,
       );
 
-    // Warm both paths up (schema caches, compiled SQL functions) before measuring.
-    await measure(BUYERS, 1, purchase);
-    await measure(BUYERS, 1, plainCreate);
+    const atRest = await server.memory();
+    let peak = atRest;
+    const sampler = setInterval(() => {
+      void server.memory().then((m) => {
+        if (m.rss > peak.rss) peak = m;
+      });
+    }, 200);
 
-    // Alternate the two in blocks, so that a change of load on the machine touches both alike.
-    const creates: Sample = { latencies: [], seconds: 0 };
-    const purchases: Sample = { latencies: [], seconds: 0 };
-    for (let block = 0; block < ROUNDS; block += BLOCK) {
-      const rounds = Math.min(BLOCK, ROUNDS - block);
-      await measure(BUYERS, rounds, (w, r) => plainCreate(w, block + r), creates);
-      await measure(BUYERS, rounds, purchase, purchases);
+    const results: Result[] = [];
+    for (const count of BUYER_COUNTS) {
+      // Warm both paths up (schema caches, compiled SQL functions, connections) before measuring.
+      await measure(count, 1, purchase);
+      await measure(count, 1, plainCreate);
+      // Alternate the two in blocks, so that a change of load on the machine touches both alike.
+      const creates: Sample = { latencies: [], seconds: 0 };
+      const purchases: Sample = { latencies: [], seconds: 0 };
+      for (let block = 0; block < ROUNDS; block += BLOCK) {
+        const rounds = Math.min(BLOCK, ROUNDS - block);
+        await measure(count, rounds, (w, r) => plainCreate(w, count * 1000 + block + r), creates);
+        await measure(count, rounds, purchase, purchases);
+      }
+      results.push({
+        buyers: count,
+        create: figures(creates.latencies, creates.seconds),
+        buy: figures(purchases.latencies, purchases.seconds),
+      });
     }
-    const create = figures(creates.latencies, creates.seconds);
-    const buy = figures(purchases.latencies, purchases.seconds);
+    clearInterval(sampler);
+    const settled = await server.memory();
 
     const row = (name: string, f: Figures) =>
-      `${name.padEnd(22)} ${String(f.count).padStart(6)} ${f.p50.toFixed(1).padStart(9)} ${f.p99.toFixed(1).padStart(9)} ${f.perSecond.toFixed(1).padStart(10)}`;
-    console.log(`\n${BUYERS} concurrent clients, ${ROUNDS} requests each\n`);
+      `${name.padEnd(24)} ${String(f.count).padStart(6)} ${f.p50.toFixed(1).padStart(9)} ${f.p99.toFixed(1).padStart(9)} ${f.perSecond.toFixed(1).padStart(10)}`;
+    console.log(`\n${label}: ${ROUNDS} requests per client\n`);
     console.log(
-      `${'operation'.padEnd(22)} ${'count'.padStart(6)} ${'p50 ms'.padStart(9)} ${'p99 ms'.padStart(9)} ${'per second'.padStart(10)}`,
+      `${'operation'.padEnd(24)} ${'count'.padStart(6)} ${'p50 ms'.padStart(9)} ${'p99 ms'.padStart(9)} ${'per second'.padStart(10)}`,
     );
-    console.log(row('plain create (Page)', create));
-    console.log(row('purchase (Order)', buy));
+    for (const { buyers: count, create, buy } of results) {
+      console.log(row(`plain create, ${count} clients`, create));
+      console.log(row(`purchase, ${count} buyers`, buy));
+      console.log(
+        `  purchase / plain create: throughput ${(buy.perSecond / create.perSecond).toFixed(2)}, ` +
+          `p50 ${(buy.p50 / create.p50).toFixed(2)}, p99 ${(buy.p99 / create.p99).toFixed(2)}`,
+      );
+    }
     console.log(
-      `\npurchase / plain create: throughput ${(buy.perSecond / create.perSecond).toFixed(2)}, ` +
-        `p50 latency ${(buy.p50 / create.p50).toFixed(2)}, p99 latency ${(buy.p99 / create.p99).toFixed(2)}`,
+      '(targets: purchase throughput at least 0.50 of the plain create, p99 at most 100 ms at 50 buyers)',
     );
-    console.log('(target: purchase throughput at least 0.50 of the plain create)');
+    console.log(
+      `backend memory (rss / JS heap): at rest ${MB(atRest.rss)} / ${MB(atRest.heapUsed)}, ` +
+        `peak under load ${MB(peak.rss)} / ${MB(peak.heapUsed)}, after ${MB(settled.rss)} / ${MB(settled.heapUsed)}` +
+        (databaseUrl
+          ? ' (the PostgreSQL server is a process of its own, not counted)'
+          : ' (with the embedded database)'),
+    );
 
     const sold = await new Parse.Query('Pincode').equalTo('item', item).exists('order').count(master);
-    console.log(`card codes sold: ${sold} of ${BUYERS * (ROUNDS + 1)} purchases made`);
+    // Filtered: an unfiltered count on PostgreSQL is an estimate.
+    const orders = await new Parse.Query('Order').exists('customer').count(master);
+    console.log(`card codes sold: ${sold}, orders stored: ${orders}, of ${codes} purchases made`);
   } finally {
-    server.stop();
+    await server.stop();
   }
+}
+
+async function main(): Promise<void> {
+  await benchDatabase('embedded database (PGlite)', '');
+  if (postgresUrl) await benchDatabase('PostgreSQL', postgresUrl);
+  else console.log('\n(set BENCH_POSTGRES_URL to measure on a PostgreSQL as well)');
 }
 
 if (process.argv.includes('--serve')) await serve();
