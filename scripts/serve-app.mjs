@@ -1,9 +1,10 @@
 // Serves the production build of the app: static files, hashed ones cached for a year, every other
 // path answered with index.html so that deep links reach the router.
 import http from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFile, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
-import { createGzip } from 'node:zlib';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { promisify } from 'node:util';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -24,6 +25,37 @@ const types = {
 };
 const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 
+const compress = {
+  br: promisify((data, done) =>
+    brotliCompress(
+      data,
+      { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } },
+      done,
+    ),
+  ),
+  gzip: promisify((data, done) => gzip(data, { level: 9 }, done)),
+};
+
+/** The build does not change while it is served: each file is compressed once, at its best. */
+const compressed = new Map();
+function compressedFile(file, encoding) {
+  const { mtimeMs, size } = statSync(file);
+  const key = `${encoding}:${file}`;
+  const cached = compressed.get(key);
+  if (cached && cached.mtimeMs === mtimeMs && cached.size === size) return cached.body;
+  const body = promisify(readFile)(file).then((data) => compress[encoding](data));
+  body.catch(() => compressed.delete(key));
+  compressed.set(key, { mtimeMs, size, body });
+  return body;
+}
+
+function acceptedEncoding(req) {
+  const accepted = req.headers['accept-encoding'] ?? '';
+  if (/\bbr\b/.test(accepted)) return 'br';
+  if (/\bgzip\b/.test(accepted)) return 'gzip';
+  return undefined;
+}
+
 export function serveApp(root, port) {
   const server = http.createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -39,9 +71,20 @@ export function serveApp(root, port) {
       'Content-Type': types[ext] ?? 'application/octet-stream',
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     };
-    if (compressible.has(ext) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
-      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
-      createReadStream(file).pipe(createGzip()).pipe(res);
+    const encoding = compressible.has(ext) ? acceptedEncoding(req) : undefined;
+    if (encoding) {
+      compressedFile(file, encoding).then(
+        (body) => {
+          res.writeHead(200, {
+            ...headers,
+            'Content-Encoding': encoding,
+            'Content-Length': body.length,
+            Vary: 'Accept-Encoding',
+          });
+          res.end(req.method === 'HEAD' ? undefined : body);
+        },
+        () => res.writeHead(500).end(),
+      );
     } else {
       res.writeHead(200, { ...headers, 'Content-Length': statSync(file).size });
       createReadStream(file).pipe(res);

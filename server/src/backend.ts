@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { join } from 'node:path';
+import compression from 'compression';
 import express from 'express';
 import { ParseServer as ParseServerModule } from 'parse-server';
 import { classes } from './schema/classes.ts';
@@ -62,6 +63,15 @@ function rateLimits(scale: number) {
     { requestPath: '/functions/createClient', requestTimeWindow: window, requestCount: 10 * scale },
     { requestPath: '/functions/createAnonymousUser', requestTimeWindow: window, requestCount: 20 * scale },
   ].map((limit) => ({ ...limit, errorResponseMessage: 'Too many requests. Try again in a minute.' }));
+}
+
+/** Longest time Chromium keeps a preflight's answer (it caps larger values at two hours). */
+export const PREFLIGHT_MAX_AGE_SECONDS = 7200;
+
+/** Lets the browser reuse a preflight's answer instead of asking again before every call. */
+function cachePreflights(req: express.Request, res: express.Response, next: express.NextFunction): void {
+  if (req.method === 'OPTIONS') res.setHeader('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_SECONDS));
+  next();
 }
 
 export async function startBackend(options: BackendOptions): Promise<Backend> {
@@ -138,6 +148,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   await parseServer.start();
   await applyConstraints();
 
+  // JSON answers shrink several times over; on a slow network that is most of their time.
+  app.use(compression());
+  app.use(cachePreflights);
   app.use('/parse', parseServer.app);
   app.get('/qr', (req, res, next) => void qrImage(req, res).catch(next));
   const standIns = settings.development ? mountStandIns(app, settings) : undefined;

@@ -1,0 +1,88 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import { serveApp } from '../../scripts/serve-app.mjs';
+import { PREFLIGHT_MAX_AGE_SECONDS } from '../src/backend.ts';
+
+const { serverURL, appId, masterKey } = inject('backend');
+
+describe('answers of the backend', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('a large JSON answer asked with %s comes as %s, with the same content', async (accepted, expected) => {
+    const response = await fetch(`${serverURL}/schemas`, {
+      headers: {
+        'X-Parse-Application-Id': appId,
+        'X-Parse-Master-Key': masterKey,
+        'Accept-Encoding': accepted,
+      },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe(expected);
+    const body = (await response.json()) as { results: { className: string }[] };
+    expect(body.results.map((schema) => schema.className)).toContain('Order');
+  });
+
+  it('lets the browser keep a preflight answer, with the cross-origin headers Parse sends', async () => {
+    const response = await fetch(`${serverURL}/functions/getAppConfig`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8100',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'x-parse-application-id, content-type',
+      },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-max-age')).toBe(String(PREFLIGHT_MAX_AGE_SECONDS));
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-headers')).toMatch(/X-Parse-Application-Id/i);
+  });
+});
+
+describe("the app's static server", () => {
+  let root: string;
+  let server: Server;
+  let base: string;
+  const script = `console.log(${JSON.stringify('x'.repeat(5000))});`;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'sendaro-static-'));
+    mkdirSync(join(root, 'media'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(root, 'main-ABCDEFGH.js'), script);
+    writeFileSync(join(root, 'media', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    server = await serveApp(root, 0);
+    const address = server.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+  afterAll(() => {
+    server.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/main-ABCDEFGH.js', 'br, gzip', 'br', script],
+    ['/main-ABCDEFGH.js', 'gzip', 'gzip', script],
+    ['/main-ABCDEFGH.js', '', null, script],
+    ['/a/deep/link', 'br', 'br', '<!doctype html><title>app</title>'],
+  ])('%s asked with "%s" comes as %s', async (path, accepted, expected, content) => {
+    // Asked twice: the second answer comes from the compressed copy kept in memory.
+    for (let i = 0; i < 2; i++) {
+      const response = await fetch(`${base}${path}`, { headers: { 'Accept-Encoding': accepted } });
+      expect(response.headers.get('content-encoding')).toBe(expected);
+      expect(await response.text()).toBe(content);
+    }
+  });
+
+  it('sends pictures as they are', async () => {
+    const response = await fetch(`${base}/media/logo.png`, { headers: { 'Accept-Encoding': 'br' } });
+    expect(response.headers.get('content-encoding')).toBeNull();
+    expect(response.headers.get('cache-control')).toMatch(/immutable/);
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+  });
+});
