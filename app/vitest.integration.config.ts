@@ -1,8 +1,13 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // The models against a real backend (see integration/global-setup.ts). The app's browser build of the SDK
-// runs in happy-dom, which gives it the local storage and WebSocket it expects.
+// runs in happy-dom, which gives it the local storage and WebSocket it expects. It is the lean build the
+// app ships (scripts/lean-parse.mjs), so that these tests prove it still works.
+const leanParse = fileURLToPath(new URL('./.parse-lean/index.js', import.meta.url));
+
 export default defineConfig({
+  resolve: { alias: [{ find: /^parse$/, replacement: leanParse }] },
   test: {
     include: ['src/**/*.int.test.ts'],
     environment: 'happy-dom',
@@ -10,5 +15,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // CommonJS, as the SDK's own build: loaded by Node, not transformed.
+    server: { deps: { external: [/\.parse-lean/] } },
   },
 });
