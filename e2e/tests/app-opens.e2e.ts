@@ -12,12 +12,16 @@ test('the app opens in Arabic, right to left, with its fonts and a clean console
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
   await expect(page).toHaveTitle(/Sendaro Store|متجر/);
-  await page.waitForFunction(() => document.fonts.status === 'loaded');
-  const fonts = await page.evaluate(() =>
-    [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family),
-  );
-  expect(fonts.join(' ')).toMatch(/Cairo/);
-  expect(fonts.join(' ')).toMatch(/Quicksand/);
+  // A face loads once text needs it: the Arabic texts come with the translations, after the first frame.
+  const loaded = () =>
+    page.evaluate(() =>
+      [...document.fonts]
+        .filter((f) => f.status === 'loaded')
+        .map((f) => f.family)
+        .join(' '),
+    );
+  await expect.poll(loaded).toMatch(/Cairo/);
+  expect(await loaded()).toMatch(/Quicksand/);
   await screenshot(page, 'app-opens-ar');
   expect(problems).toEqual([]);
 });
