@@ -18,13 +18,7 @@ async function main() {
 
   if (!serverOnly) await withLock(join(rootDir, 'app', '.build-lock'), () => buildAppIfStale(settings));
 
-  const backend = startProcess('backend', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(rootDir, 'server'),
-    env: process.env,
-    readyLine: 'SERVER READY',
-  });
-  children.push(backend.child);
-  await backend.ready;
+  await superviseBackend(startBackend());
 
   if (!serverOnly) {
     const { serveApp } = await import('./serve-app.mjs');
@@ -34,10 +28,35 @@ async function main() {
   }
   console.log('Press Ctrl-C to stop.');
   if (process.env.START_READY_LINE) console.log(process.env.START_READY_LINE);
-  backend.child.once('exit', (code) => {
-    console.error(`The backend stopped (exit ${code}).`);
-    shutdown(1);
+}
+
+function startBackend() {
+  const backend = startProcess('backend', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(rootDir, 'server'),
+    env: process.env,
+    readyLine: 'SERVER READY',
   });
+  children.push(backend.child);
+  return backend;
+}
+
+// A backend that dies after it was ready is started again, waiting longer after each quick death
+// (1 s, 2 s, ... 30 s); one that ran for a minute starts the count again.
+async function superviseBackend(backend, delayMs = 1000) {
+  const startedAt = Date.now();
+  backend.child.once('exit', (code, signal) => {
+    children.splice(children.indexOf(backend.child), 1);
+    if (stopping) return;
+    const wait = Date.now() - startedAt > 60_000 ? 1000 : delayMs;
+    console.error(`The backend stopped unexpectedly (${signal ?? `exit ${code}`}); starting it again in ${wait / 1000} s.`);
+    setTimeout(() => {
+      if (stopping) return;
+      const next = startBackend();
+      next.ready.catch(() => {});
+      void superviseBackend(next, Math.min(wait * 2, 30_000));
+    }, wait);
+  });
+  await backend.ready;
 }
 
 // Tests build their own copy, since the backend address is baked into the build.

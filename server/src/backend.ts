@@ -13,6 +13,8 @@ import { createFilesAdapter } from './files-adapter.ts';
 import { filesDir, type ServerSettings } from './settings.ts';
 import { startMaintenance } from './maintenance.ts';
 import { ClosingSocketAdapter } from './live-query-sockets.ts';
+import { addressLimits, requestGuard } from './http/request-guard.ts';
+import { keepServingOnEscapes } from './http/escapes.ts';
 
 // The package's types describe a factory; at run time it is a class with these members.
 interface ParseServerInstance {
@@ -50,21 +52,6 @@ export interface Backend {
 // request id in the purchase journal instead, in the same SQL transaction as the charge.
 const idempotentPaths = ['functions/createTransaction', 'functions/topUpWallet'];
 
-function rateLimits(scale: number) {
-  const window = 60_000;
-  return [
-    { requestPath: '/functions/loginUser', requestTimeWindow: window, requestCount: 20 * scale },
-    { requestPath: '/login', requestTimeWindow: window, requestCount: 20 * scale },
-    { requestPath: '/functions/sendVerificationCode', requestTimeWindow: window, requestCount: 5 * scale },
-    { requestPath: '/functions/verifyCode', requestTimeWindow: window, requestCount: 10 * scale },
-    { requestPath: '/functions/verifyPin', requestTimeWindow: window, requestCount: 20 * scale },
-    { requestPath: '/functions/changePin', requestTimeWindow: window, requestCount: 10 * scale },
-    { requestPath: '/verifyPassword', requestTimeWindow: window, requestCount: 20 * scale },
-    { requestPath: '/functions/createClient', requestTimeWindow: window, requestCount: 10 * scale },
-    { requestPath: '/functions/createAnonymousUser', requestTimeWindow: window, requestCount: 20 * scale },
-  ].map((limit) => ({ ...limit, errorResponseMessage: 'Too many requests. Try again in a minute.' }));
-}
-
 /** Longest time Chromium keeps a preflight's answer (it caps larger values at two hours). */
 export const PREFLIGHT_MAX_AGE_SECONDS = 7200;
 
@@ -73,7 +60,6 @@ function cachePreflights(req: express.Request, res: express.Response, next: expr
   if (req.method === 'OPTIONS') res.setHeader('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_SECONDS));
   next();
 }
-
 export async function startBackend(options: BackendOptions): Promise<Backend> {
   const { settings } = options;
   const app = express();
@@ -88,6 +74,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const internalUrl = `http://127.0.0.1:${actualPort}/parse`;
 
+  const escapes = keepServingOnEscapes();
   const parseServer = new ParseServer({
     appId: settings.appId,
     masterKey: settings.masterKey,
@@ -114,7 +101,6 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     liveQuery: { classNames: ['Balance'], redisURL: settings.redisUrl },
     push: pushOptions(settings),
     idempotencyOptions: { paths: idempotentPaths, ttl: 300 },
-    rateLimit: rateLimits(options.rateLimitScale ?? settings.rateLimitScale),
     schema: {
       definitions: classes,
       lockSchemas: true,
@@ -151,7 +137,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   // JSON answers shrink several times over; on a slow network that is most of their time.
   app.use(compression());
   app.use(cachePreflights);
-  app.use('/parse', parseServer.app);
+  const guard = requestGuard({
+    filesDir: filesDir(settings),
+    addressLimits: addressLimits(options.rateLimitScale ?? settings.rateLimitScale),
+  });
+  // Parse adds its exit-on-error listener when its app is first read.
+  app.use('/parse', guard, parseServer.app);
+  escapes();
   app.get('/qr', (req, res, next) => void qrImage(req, res).catch(next));
   const standIns = settings.development ? mountStandIns(app, settings) : undefined;
   const liveQuery = await ParseServer.createLiveQueryServer(httpServer, {

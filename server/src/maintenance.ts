@@ -1,4 +1,5 @@
 import { sql } from './db/sql.ts';
+import { dropExpiredCounters } from './limits/counters.ts';
 
 type Task = { name: string; everyMs: number; run: () => Promise<unknown>; atStart?: boolean };
 
@@ -9,6 +10,7 @@ const tasks: Task[] = [
     everyMs: 5 * 60_000,
     run: () => sql().any('SELECT idempotency_delete_expired_records()'),
   },
+  { name: 'request counters', everyMs: 10 * 60_000, run: dropExpiredCounters },
 ];
 
 /** Periodic upkeep; other domains add theirs with `addMaintenanceTask`. */

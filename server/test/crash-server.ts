@@ -14,10 +14,18 @@ const backend = await startBackend({
   settings,
   databaseUri: database.uri,
   port: 0,
-  rateLimitScale: 1000,
+  rateLimitScale: Number(process.env['CRASH_TEST_RATE_LIMIT_SCALE'] || 1000),
   quiet: true,
 });
 console.log(`READY ${JSON.stringify({ serverURL: backend.serverUrl })}`);
+
+// An error thrown where no request handler catches it, and a promise nobody awaits.
+if (process.env['CRASH_TEST_ESCAPE']) {
+  setTimeout(() => {
+    throw new Error('thrown outside any request');
+  }, 50);
+  setTimeout(() => void Promise.reject(new Error('rejected outside any request')), 100);
+}
 
 process.on('SIGTERM', () => {
   void backend

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { sql, type SqlClient } from '../db/sql.ts';
 import { accountConstraints } from './accounts.ts';
 import { ledgerConstraints } from './ledger.ts';
+import { counterTable } from '../limits/counters.ts';
 
 // Guarantees the database keeps even if a code path is wrong: money is whole and never negative,
 // a card code belongs to one order at most, one balance and one wallet per user.
@@ -17,6 +18,7 @@ const statements = [
   `CREATE INDEX IF NOT EXISTS "pincode_unsold" ON "Pincode" ("item") WHERE "order" IS NULL`,
   ...accountConstraints,
   ...ledgerConstraints,
+  counterTable,
 ];
 
 function check(table: string, name: string, columns: string[]): string {

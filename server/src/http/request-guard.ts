@@ -1,0 +1,209 @@
+import { stat } from 'node:fs/promises';
+import { join, posix } from 'node:path';
+import type { NextFunction, Request, Response } from 'express';
+import { BodyRefused, JSON_BODY_LIMITS, checkJsonShape, readBody, type JsonBodyLimits } from './json-body.ts';
+import { take, type Limit } from '../limits/counters.ts';
+
+// Runs in front of Parse Server on every request. It reads and parses JSON bodies itself (Parse's
+// parser then sees the body consumed and leaves it), so that what would stop or stall the process
+// never reaches Parse: bodies too large, too deep or too wide, transactional batches (they freeze the
+// embedded database), and file values that are not files we store (Parse throws on them outside the
+// request and the process ends). It also counts requests per address, on the path as Parse's router
+// resolves it (percent-encoded letters decoded) and for each request inside a batch.
+
+const INVALID_JSON = 107;
+const INCORRECT_TYPE = 111;
+const OPERATION_FORBIDDEN = 119;
+const REQUEST_LIMIT_EXCEEDED = 155;
+
+export interface AddressLimit extends Limit {
+  /** The routed path, lower case; ending in "/" it stands for every path below. */
+  path: string;
+  /** Only requests of this method count (uploads, not downloads). */
+  method?: string;
+  /** Counted under this name instead of the path (two windows on one path). */
+  name?: string;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** Requests one address may send, per window. `scale` multiplies the counts (tests, shared addresses). */
+export function addressLimits(scale = 1): AddressLimit[] {
+  const perMinute = (path: string, count: number): AddressLimit => ({ path, count, windowMs: MINUTE });
+  return [
+    perMinute('/functions/loginuser', 20),
+    perMinute('/login', 20),
+    perMinute('/verifypassword', 20),
+    perMinute('/functions/sendverificationcode', 5),
+    perMinute('/functions/verifycode', 10),
+    perMinute('/functions/verifypin', 20),
+    perMinute('/functions/changepin', 10),
+    perMinute('/functions/createclient', 10),
+    perMinute('/functions/createanonymoususer', 20),
+    perMinute('/functions/applycoupon', 30),
+    { path: '/files/', method: 'POST', count: 30, windowMs: HOUR, name: 'uploads-hour' },
+    { path: '/files/', method: 'POST', count: 100, windowMs: 24 * HOUR, name: 'uploads-day' },
+  ].map((limit) => ({ ...limit, count: limit.count * scale }));
+}
+
+export interface RequestGuardOptions {
+  filesDir: string;
+  limits?: JsonBodyLimits;
+  addressLimits?: AddressLimit[];
+}
+
+function answer(res: Response, status: number, code: number, error: string): void {
+  if (status === 413) res.setHeader('Connection', 'close');
+  res.status(status).json({ code, error });
+}
+
+/** A path as Parse's router resolves it: slashes collapsed, dot segments applied, each segment decoded. */
+export function routedPath(path: string): string | undefined {
+  const normal = posix.normalize(`/${path}`).replace(/\/+$/, '') || '/';
+  try {
+    return normal
+      .split('/')
+      .map((segment) => decodeURIComponent(segment))
+      .join('/')
+      .toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+/** Uploads go to Parse's file router, which reads them itself under the upload limit. */
+const isFileUpload = (path: string) => /^\/+files(\/|$)/i.test(path);
+
+function matching(limits: AddressLimit[], path: string, method: string): AddressLimit[] {
+  return limits.filter(
+    (limit) =>
+      (limit.path.endsWith('/') ? `${path}/`.startsWith(limit.path) : path === limit.path) &&
+      (!limit.method || limit.method === method),
+  );
+}
+
+/** Counts the request against every limit it falls under; false once one of them is used up. */
+async function withinLimits(req: Request, res: Response, limits: AddressLimit[]): Promise<boolean> {
+  for (const limit of limits) {
+    const { allowed, retryAfterMs } = await take(`ip:${req.ip}:${limit.name ?? limit.path}`, limit);
+    if (!allowed) {
+      const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+      res.setHeader('Retry-After', String(seconds));
+      answer(res, 429, REQUEST_LIMIT_EXCEEDED, `Too many requests. Try again in ${seconds} s.`);
+      return false;
+    }
+  }
+  return true;
+}
+
+/** The routed paths of a batch's requests (sent with the mount path in front, "/parse/..."). */
+function batchPaths(body: unknown): { path: string; method: string }[] {
+  const requests = (body as { requests?: unknown } | null)?.requests;
+  if (!Array.isArray(requests)) return [];
+  return requests.flatMap((request: unknown) => {
+    const { path, method } = (request ?? {}) as { path?: unknown; method?: unknown };
+    if (typeof path !== 'string') return [];
+    const routed = routedPath(path.replace(/^\/+parse(?=\/|$)/i, ''));
+    return routed
+      ? [{ path: routed, method: typeof method === 'string' ? method.toUpperCase() : 'GET' }]
+      : [];
+  });
+}
+
+function hasBody(req: Request): boolean {
+  if (req.headers['transfer-encoding'] !== undefined) return true;
+  const length = Number(req.headers['content-length']);
+  return Number.isFinite(length) && length > 0;
+}
+
+/** Content Parse reads with other parsers (forms) or not at all. */
+function notJson(req: Request): boolean {
+  return !!req.is('multipart/form-data') || !!req.is('application/x-www-form-urlencoded');
+}
+
+interface FileValue {
+  name?: unknown;
+  url?: unknown;
+}
+
+function collectFiles(value: unknown, found: FileValue[]): void {
+  if (Array.isArray(value)) {
+    for (const entry of value) collectFiles(entry, found);
+  } else if (value && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    if (record['__type'] === 'File') found.push(record);
+    else for (const entry of Object.values(record)) collectFiles(entry, found);
+  }
+}
+
+// Names Parse gives stored files; anything else cannot be one of ours.
+const STORED_NAME = /^[A-Za-z0-9_][A-Za-z0-9@. ~_-]{0,254}$/;
+
+async function isStoredFile(filesDir: string, file: FileValue): Promise<boolean> {
+  if (typeof file.name !== 'string' || typeof file.url !== 'string' || !file.url) return false;
+  if (!STORED_NAME.test(file.name) || file.name.includes('..')) return false;
+  try {
+    return (await stat(join(filesDir, encodeURIComponent(file.name)))).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export function requestGuard(options: RequestGuardOptions) {
+  const limits = options.limits ?? JSON_BODY_LIMITS;
+  const perAddress = options.addressLimits ?? addressLimits();
+  return async (req: Request, res: Response, next: NextFunction): Promise<void> => {
+    // A browser's preflight carries no body and is not the call itself.
+    if (req.method === 'OPTIONS') {
+      next();
+      return;
+    }
+    const path = routedPath(req.path);
+    if (path === undefined) {
+      answer(res, 400, INVALID_JSON, 'The address of the request is not valid');
+      return;
+    }
+    if (!(await withinLimits(req, res, matching(perAddress, path, req.method)))) return;
+    if (isFileUpload(req.path) || !hasBody(req) || notJson(req)) {
+      next();
+      return;
+    }
+    let body: unknown;
+    try {
+      const text = (await readBody(req, limits.bytes)).toString('utf8');
+      checkJsonShape(text, limits);
+      body = text.trim() ? JSON.parse(text) : {};
+    } catch (error) {
+      if (error instanceof BodyRefused) answer(res, error.status, INVALID_JSON, error.message);
+      else if (error instanceof SyntaxError) answer(res, 400, INVALID_JSON, 'Invalid JSON');
+      else next(error);
+      return;
+    }
+    req.body = body;
+
+    if (path === '/batch') {
+      if ((body as { transaction?: unknown } | null)?.transaction === true) {
+        answer(
+          res,
+          400,
+          OPERATION_FORBIDDEN,
+          'Transactional batches are not accepted: send the batch without "transaction"',
+        );
+        return;
+      }
+      const inner = batchPaths(body).flatMap((sub) => matching(perAddress, sub.path, sub.method));
+      if (!(await withinLimits(req, res, inner))) return;
+    }
+
+    const files: FileValue[] = [];
+    collectFiles(body, files);
+    for (const file of files) {
+      if (!(await isStoredFile(options.filesDir, file))) {
+        answer(res, 400, INCORRECT_TYPE, 'A file value must name an uploaded file, with its name and url');
+        return;
+      }
+    }
+    next();
+  };
+}

@@ -1,0 +1,40 @@
+import { sql } from '../db/sql.ts';
+
+// Counters of requests in fixed windows, kept in the database so that every server process behind a
+// load balancer counts the same requests. One row per key; a row whose window has passed starts over.
+
+export interface Limit {
+  /** How many requests a window allows. */
+  count: number;
+  windowMs: number;
+}
+
+export const counterTable = `CREATE TABLE IF NOT EXISTS "_request_counter" (
+  "key" text PRIMARY KEY,
+  "count" integer NOT NULL,
+  "windowEnds" timestamptz NOT NULL
+)`;
+
+/** Counts one request under `key`; the answer says whether the limit still allows it. */
+export async function take(key: string, limit: Limit): Promise<{ allowed: boolean; retryAfterMs: number }> {
+  const row = await sql().one<{ count: number; retryAfterMs: number }>(
+    `INSERT INTO "_request_counter" AS c ("key", "count", "windowEnds")
+     VALUES ($1, 1, now() + $2 * interval '1 millisecond')
+     ON CONFLICT ("key") DO UPDATE SET
+       "count" = CASE WHEN c."windowEnds" <= now() THEN 1 ELSE c."count" + 1 END,
+       "windowEnds" = CASE WHEN c."windowEnds" <= now() THEN EXCLUDED."windowEnds" ELSE c."windowEnds" END
+     RETURNING "count", greatest(0, ceil(extract(epoch FROM "windowEnds" - now()) * 1000))::int AS "retryAfterMs"`,
+    [key, limit.windowMs],
+  );
+  return { allowed: row.count <= limit.count, retryAfterMs: row.retryAfterMs };
+}
+
+/** Forgets the count under `key` (for example wrong tries after a success). */
+export async function forget(key: string): Promise<void> {
+  await sql().none(`DELETE FROM "_request_counter" WHERE "key" = $1`, [key]);
+}
+
+/** Drops the rows of windows that have passed. */
+export async function dropExpiredCounters(): Promise<void> {
+  await sql().none(`DELETE FROM "_request_counter" WHERE "windowEnds" <= now()`);
+}

@@ -1,0 +1,181 @@
+// Requests a hostile client can send with the application id alone: none may stop, freeze or stall
+// the backend, and each gets a clear Parse error.
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { connect, signedInUser } from './client.ts';
+import { makeZones } from './accounts-fixtures.ts';
+import { spawnServer } from './spawned-server.ts';
+
+const Parse = connect();
+const { serverURL, appId } = inject('backend');
+
+async function rest(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+  const response = await fetch(`${serverURL}${path}`, {
+    method,
+    headers: { 'X-Parse-Application-Id': appId, 'Content-Type': 'application/json', ...headers },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    signal: AbortSignal.timeout(10_000),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    body: (text ? JSON.parse(text) : {}) as { code?: number; error?: string },
+  };
+}
+
+/** The backend still answers, database included. */
+async function expectServing() {
+  const query = await rest('POST', '/functions/getAppConfig', {});
+  expect(query.status, JSON.stringify(query.body)).toBe(200);
+}
+
+const noUrl = { __type: 'File', name: 'a.png' };
+const notOurs = {
+  __type: 'File',
+  name: 'f0e1d2c3b4a5968778695a4b3c2d1e0f_a.png',
+  url: `${serverURL}/files/x/a.png`,
+};
+
+describe('file values', () => {
+  let guest: { id: string; sessionToken: string };
+  let zones: Awaited<ReturnType<typeof makeZones>>;
+  beforeAll(async () => {
+    zones = await makeZones(Parse, 'hostile');
+    const user = (await Parse.Cloud.run('createAnonymousUser', {
+      zone: zones.country.toPointer(),
+    })) as Parse.User;
+    guest = { id: user.id!, sessionToken: user.getSessionToken()! };
+  });
+
+  const cases: [string, () => [string, string, unknown, Record<string, string>?]][] = [
+    [
+      'an installation without a session',
+      () => [
+        'POST',
+        '/installations',
+        { deviceType: 'android', installationId: 'a0b1c2d3-hostile', badge: noUrl },
+      ],
+    ],
+    [
+      "a guest's own photo",
+      () => ['PUT', `/users/${guest.id}`, { photo: noUrl }, { 'X-Parse-Session-Token': guest.sessionToken }],
+    ],
+    [
+      "a guest's photo that names no stored file",
+      () => [
+        'PUT',
+        `/users/${guest.id}`,
+        { photo: notOurs },
+        { 'X-Parse-Session-Token': guest.sessionToken },
+      ],
+    ],
+    [
+      'a file inside a list',
+      () => [
+        'PUT',
+        `/users/${guest.id}`,
+        { gender: [{ nested: noUrl }] },
+        { 'X-Parse-Session-Token': guest.sessionToken },
+      ],
+    ],
+    [
+      'a cloud-function parameter',
+      () => ['POST', '/functions/createClient', { type: 'Owner', attachment: noUrl }],
+    ],
+    [
+      'a batch sub-request',
+      () => [
+        'POST',
+        '/batch',
+        {
+          requests: [
+            {
+              method: 'POST',
+              path: '/parse/installations',
+              body: { deviceType: 'ios', installationId: 'b0b1c2d3-hostile', badge: noUrl },
+            },
+          ],
+        },
+      ],
+    ],
+  ];
+  it.each(cases)('refuses %s and keeps serving', async (_case, request) => {
+    const [method, path, body, headers] = request();
+    const answer = await rest(method, path, body, headers);
+    expect(answer.body.code, JSON.stringify(answer.body)).toBe(Parse.Error.INCORRECT_TYPE);
+    await expectServing();
+  });
+
+  it('takes an uploaded file of ours', async () => {
+    const { user, sessionToken } = await signedInUser(Parse);
+    const file = await new Parse.File('face.png', { base64: 'iVBORw0KGgo=' }).save();
+    const answer = await rest(
+      'PUT',
+      `/users/${user.id}`,
+      { photo: file!.toJSON() },
+      { 'X-Parse-Session-Token': sessionToken! },
+    );
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+  });
+});
+
+describe('batches', () => {
+  it('refuses a transactional batch and keeps the database answering', async () => {
+    const { sessionToken } = await signedInUser(Parse);
+    const answer = await rest(
+      'POST',
+      '/batch',
+      { transaction: true, requests: [{ method: 'POST', path: '/parse/classes/Order', body: {} }] },
+      { 'X-Parse-Session-Token': sessionToken! },
+    );
+    expect(answer.body.code).toBe(Parse.Error.OPERATION_FORBIDDEN);
+    expect(answer.body.error).toMatch(/transaction/i);
+    await expectServing();
+    const plain = await rest('POST', '/batch', {
+      requests: [{ method: 'POST', path: '/parse/functions/getAppConfig', body: {} }],
+    });
+    expect(plain.status).toBe(200);
+  });
+});
+
+describe('request bodies', () => {
+  const deep = (levels: number) => `{"p":${'['.repeat(levels)}${']'.repeat(levels)}}`;
+  const wide = (keys: number) =>
+    JSON.stringify(Object.fromEntries(Array.from({ length: keys }, (_, i) => [`k${i}`, 0])));
+  it.each([
+    ['nested thousands deep', () => deep(5000), 400],
+    ['with 300,000 fields', () => wide(300_000), 413],
+    ['with 30,000 fields', () => wide(30_000), 400],
+    ['of 2 MB', () => JSON.stringify({ note: 'x'.repeat(2 * 1024 * 1024) }), 413],
+    ['that is not JSON', () => '{"a":', 400],
+  ])('refuses a body %s with a clear error', async (_case, body, status) => {
+    const answer = await rest('POST', '/functions/getAppConfig', body());
+    expect(answer.status).toBe(status);
+    expect(answer.body.code).toBe(Parse.Error.INVALID_JSON);
+    expect(answer.body.error).toBeTruthy();
+    await expectServing();
+  });
+
+  it('takes bodies within the limits, also as the SDK sends them (text/plain)', async () => {
+    const answer = await rest(
+      'POST',
+      '/functions/getAppConfig',
+      { _ApplicationId: appId, x: deep(20) },
+      { 'Content-Type': 'text/plain' },
+    );
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+  });
+});
+
+describe('an error that escapes a request', () => {
+  it('is logged and the process keeps serving', async () => {
+    const server = await spawnServer({ CRASH_TEST_ESCAPE: '1' });
+    try {
+      await expect.poll(server.errors, { timeout: 10_000 }).toMatch(/Unhandled rejection.*keeps serving/);
+      expect(server.errors()).toMatch(/Uncaught error.*keeps serving/);
+      expect((await fetch(`${server.serverURL}/health`)).status).toBe(200);
+      expect(server.running()).toBe(true);
+    } finally {
+      await server.stop();
+    }
+  });
+});
