@@ -273,10 +273,9 @@ test('more than the balance: the funds toast and nothing charged (ar)', async ({
   expect(await ordersOf(buyer.id)).toEqual([]);
 });
 
-test('a gateway loses the answer after the charge: the retry hears it was received, and pays once (en)', async ({
+test('a gateway loses the answer after the charge: the retry lands on the order it made, paid once (en)', async ({
   page,
 }) => {
-  const t = texts('en');
   const card = await itemWithCodes(1000, 3);
   const buyer = await newBuyer(page, 'Client', 50_000);
   await openItem(page, 'en', card.objectId);
@@ -294,12 +293,16 @@ test('a gateway loses the answer after the charge: the retry hears it was receiv
     });
   });
   await buyWithPin(page, '4321');
-  await expectToast(page, t['PURCHASE_ALREADY_RECEIVED']!);
+  await expect(page).toHaveURL(/\/thanks\/\w+$/);
+  const [order] = await ordersOf(buyer.id);
+  expect(page.url()).toMatch(new RegExp(`/thanks/${order!['objectId'] as string}$`));
   expect(answersLost).toBe(1);
-  await expect(itemScreen(page).screen).toBeVisible();
+  const thanks = page.locator('app-thanks-page');
+  const sold = order!['pincodes'] as { uuid: string }[];
+  await expect(thanks.getByTestId('card-code')).toHaveText(sold.map((c) => new RegExp(c.uuid)));
   expect(await balanceOf(buyer.id)).toBe(49_000);
   expect(await ordersOf(buyer.id)).toHaveLength(1);
-  await expect(headerBalance(page)).toContainText(money(49_000));
+  await screenshot(page, 'purchase-lost-answer-thanks-en');
 });
 
 for (const lang of ['en', 'ar'] as const) {

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { connect, signedInUser } from './client.ts';
-import { buy, buyer, codes, expectCode, fetchOrder, item, ledgerOf, type Buyer } from './ledger-fixtures.ts';
+import {
+  PIN,
+  buy,
+  buyer,
+  codes,
+  expectCode,
+  fetchOrder,
+  item,
+  ledgerOf,
+  type Buyer,
+} from './ledger-fixtures.ts';
 
 const Parse = connect();
 const master = { useMasterKey: true } as const;
@@ -87,7 +97,13 @@ describe('a purchase of card codes', () => {
     expect(snap.zones[0].name).toBe('Testland');
     expect(snap.zones[0].image.url()).toContain(flag.name());
 
-    const pincodes = stored.get('pincodes') as { uuid: string; serialNumber: string }[];
+    expect(stored.has('pincodes')).toBe(false);
+    const withCodes = await Parse.Cloud.run(
+      'getOrder',
+      { id: order.id },
+      { sessionToken: owner.sessionToken },
+    );
+    const pincodes = withCodes.get('pincodes') as { uuid: string; serialNumber: string }[];
     expect(pincodes).toHaveLength(2);
     const claimed = await new Parse.Query('Pincode').equalTo('order', stored).find(master);
     expect(claimed.map((c) => c.get('uuid')).sort()).toEqual(pincodes.map((p) => p.uuid).sort());
@@ -141,12 +157,16 @@ describe('a purchase of card codes', () => {
         body: JSON.stringify({ item: { id: card.id, qty: 1 }, notes: {} }),
       }).then(async (response) => ({
         status: response.status,
-        body: (await response.json()) as { code?: number },
+        body: (await response.json()) as { code?: number; error?: string; objectId?: string },
       }));
     const answers = await Promise.all([send(), send(), send()]);
-    expect(answers.filter((a) => a.status === 201)).toHaveLength(1);
-    expect(answers.filter((a) => a.body.code === Parse.Error.DUPLICATE_REQUEST)).toHaveLength(2);
-    expect((await send()).body.code).toBe(Parse.Error.DUPLICATE_REQUEST);
+    const made = answers.filter((a) => a.status === 201);
+    expect(made).toHaveLength(1);
+    const repeats = [...answers.filter((a) => a.status !== 201), await send()];
+    // Each repeat names the order the first request made, so the app can open it.
+    expect(repeats.map((a) => [a.body.code, a.body.error])).toEqual(
+      Array(3).fill([Parse.Error.DUPLICATE_REQUEST, `Duplicate request (order ${made[0]!.body.objectId})`]),
+    );
     expect((await ledgerOf(Parse, alice.id)).balance).toBe(80);
   });
 });
@@ -415,5 +435,70 @@ describe('card codes', () => {
       Parse.Cloud.run('getPincode', { id: ['x'] }, { sessionToken: alice.sessionToken }),
       VALIDATION,
     );
+  });
+
+  it('opens the codes of an order only to its buyer with a fresh PIN, never to a query over REST', async () => {
+    const card = await item(Parse);
+    const sold = await codes(Parse, card, 2);
+    const preorder = await item(Parse, { type: 'preorder' });
+    const alice = await buyer(Parse, 100);
+    const bob = await buyer(Parse, 100);
+    const order = await buy(Parse, alice, card, { qty: 2 });
+    // Not even the purchase's own answer carries the codes.
+    expect(order.has('pincodes')).toBe(false);
+    const pre = await buy(Parse, alice, preorder, { notes: {} });
+
+    const { serverURL, appId } = inject('backend');
+    const rest = async (path: string, sessionToken = alice.sessionToken!) => {
+      const response = await fetch(`${serverURL}/${path}`, {
+        headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Session-Token': sessionToken },
+      });
+      return { status: response.status, text: await response.text() };
+    };
+    const where = (w: object) => encodeURIComponent(JSON.stringify(w));
+    const own = { customer: { __type: 'Pointer', className: '_User', objectId: alice.id } };
+    const reads = [
+      `classes/Order/${order.id}`,
+      `classes/Order?where=${where(own)}`,
+      `classes/Order?keys=pincodes,item&where=${where(own)}`,
+      `classes/Order/${order.id}?keys=pincodes`,
+    ];
+    for (const path of reads) {
+      const answer = await rest(path);
+      expect(answer.status, `${path}: ${answer.text}`).toBe(200);
+      expect(answer.text, path).toContain(order.id);
+      for (const code of sold) expect(answer.text, path).not.toContain(code);
+    }
+    // Asking about the codes (which would let one guess them) is refused.
+    for (const condition of [{ 'pincodes.uuid': sold[0] }, { pincodes: { $exists: true } }]) {
+      const answer = await rest(`classes/Order?where=${where({ ...own, ...condition })}`);
+      expect(answer.text).not.toContain(order.id);
+      expect(answer.status).not.toBe(200);
+    }
+
+    const getOrder = (id: unknown, who: Buyer | null = alice) =>
+      Parse.Cloud.run('getOrder', { id }, who ? { sessionToken: who.sessionToken } : {});
+    const uuids = async (id: string) =>
+      ((await getOrder(id)).get('pincodes') as { uuid: string }[]).map((p) => p.uuid).sort();
+    expect(await uuids(order.id!)).toEqual([...sold].sort());
+
+    // The confirmation ages out of its five minutes: the codes wait for a new one.
+    const pin = (await new Parse.Query('UserPin').equalTo('user', alice.user).first(master))!;
+    await pin.save({ confirmedAt: new Date(Date.now() - 6 * 60_000) }, master);
+    await expectCode(getOrder(order.id), 5011);
+    const verify = (pin: string) =>
+      Parse.Cloud.run('verifyPin', { pin }, { sessionToken: alice.sessionToken });
+    expect(await verify('0000')).toBe(false);
+    await expectCode(getOrder(order.id), 5011);
+    // An order without codes has nothing to guard.
+    expect((await getOrder(pre.id)).id).toBe(pre.id);
+    expect(await verify(PIN)).toBe(true);
+    expect(await uuids(order.id!)).toEqual([...sold].sort());
+
+    // Another buyer with a fresh PIN of their own, no session, and bad ids get nothing.
+    await expectCode(getOrder(order.id, bob), NOT_FOUND);
+    await expectCode(getOrder(order.id, null), VALIDATION);
+    for (const bad of ['', ['x'], "1' OR '1'='1"]) await expectCode(getOrder(bad), VALIDATION);
+    await expectCode(getOrder('nosuchorder'), NOT_FOUND);
   });
 });

@@ -7,6 +7,9 @@ const categoryList = () =>
   import('./pages/catalogue/category-list/category-list-page').then((m) => m.CategoryListPage);
 const itemList = () => import('./pages/catalogue/item-list/item-list-page').then((m) => m.ItemListPage);
 const itemScreen = () => import('./pages/catalogue/item/item-page').then((m) => m.ItemPage);
+const orderList = () => import('./pages/orders/order-list/order-list-page').then((m) => m.OrderListPage);
+const orderDetail = () =>
+  import('./pages/orders/order-detail/order-detail-page').then((m) => m.OrderDetailPage);
 
 /**
  * The tab area under /1. Route data `tab` on the three catalogue roots tells the lists which address
@@ -25,8 +28,8 @@ const tabRoutes: Routes = [
       { path: 'items/:itemId/:slug', loadComponent: itemScreen },
     ],
   },
-  // profile, profile/wallet, profile/detail, profile/transaction, profile/transactions,
-  // profile/orders, profile/orders/:id: AuthGuard, RegisteredGuard
+  // profile, profile/wallet, profile/detail, profile/transaction, profile/transactions: AuthGuard,
+  // RegisteredGuard
   {
     path: 'profile/change-password',
     canActivate: [AuthGuard, RegisteredGuard],
@@ -39,7 +42,10 @@ const tabRoutes: Routes = [
     loadComponent: () => import('./pages/accounts/change-pin/change-pin-page').then((m) => m.ChangePinPage),
   },
   // profile/about: page-about, no further guard
-  // orders, orders/:id: order-list-page and order-detail-page, AuthGuard, RegisteredGuard
+  { path: 'profile/orders', canActivate: [AuthGuard, RegisteredGuard], loadComponent: orderList },
+  { path: 'profile/orders/:id', canActivate: [AuthGuard, RegisteredGuard], loadComponent: orderDetail },
+  { path: 'orders', canActivate: [AuthGuard, RegisteredGuard], loadComponent: orderList },
+  { path: 'orders/:id', canActivate: [AuthGuard, RegisteredGuard], loadComponent: orderDetail },
   {
     path: 'pre-cards',
     data: { tab: 'items' },

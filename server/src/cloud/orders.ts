@@ -3,7 +3,8 @@ import { sql } from '../db/sql.ts';
 import { addMaintenanceTask } from '../maintenance.ts';
 import { invalid, objectId, paramsOf, text } from './input.ts';
 import { newObjectId } from '../ledger/ids.ts';
-import { LedgerCode, refuse } from '../ledger/codes.ts';
+import { LedgerCode, duplicatePurchase, refuse } from '../ledger/codes.ts';
+import { pinConfirmedRecently } from './pin.ts';
 import { publishBalances } from '../ledger/wallets.ts';
 import { testOnlyCrashAt } from '../ledger/test-faults.ts';
 import {
@@ -18,6 +19,7 @@ import {
   requireBuyable,
   type OrderFields,
   type OrderInput,
+  type PlacedOrder,
 } from '../ledger/purchases.ts';
 
 const MAX_NOTE = 2000;
@@ -123,12 +125,31 @@ async function buy(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>): Promis
   const input = { ...readOrderInput(request.object), requestId: requestIdOf(request) };
   const orderId = newObjectId();
   testOnlyCrashAt('before-charge');
-  const placed = await placeOrder(userId, input, orderId);
+  let placed: PlacedOrder;
+  try {
+    placed = await placeOrder(userId, input, orderId);
+  } catch (error) {
+    throw await withOrderOfRepeat(error, userId, input.requestId);
+  }
   testOnlyCrashAt('after-charge');
   // The id chosen above is the one the journal and the debit already point to.
   request.object.id = orderId;
   applyFields(request.object, placed.fields);
   await publishBalances([placed.balanceRow]);
+}
+
+/**
+ * A repeat of a purchase already charged (its first answer was lost) is told which order it made, so
+ * that the app can show that order instead of a bare refusal.
+ */
+async function withOrderOfRepeat(error: unknown, userId: string, requestId?: string): Promise<unknown> {
+  if (!(error instanceof Parse.Error) || error.code !== Parse.Error.DUPLICATE_REQUEST || !requestId)
+    return error;
+  const row = await sql().oneOrNone<{ order: string }>(
+    `SELECT "order" FROM "PurchaseJournal" WHERE "customer" = $1 AND "requestId" = $2`,
+    [userId, requestId],
+  );
+  return row ? duplicatePurchase(row.order) : error;
 }
 
 async function journalState(orderId: string): Promise<string | undefined> {
@@ -226,6 +247,9 @@ export function registerOrders(): void {
     );
     // Someone else's code and no code at all look the same.
     if (!row) refuse(Parse.Error.OBJECT_NOT_FOUND, 'No such card code');
+    if (!(await pinConfirmedRecently(userId))) {
+      refuse(LedgerCode.PIN_NOT_CONFIRMED, 'Confirm your PIN to see the card code');
+    }
     // Built from server data: a changed (dirty) object would go out as a bare pointer.
     return Parse.Object.fromJSON({
       className: 'Pincode',
@@ -233,6 +257,23 @@ export function registerOrders(): void {
       uuid: row.uuid,
       ...(row.serialNumber ? { serialNumber: row.serialNumber } : {}),
     });
+  });
+
+  // Card codes are a protected field of Order: clients read them only here, with a fresh PIN.
+  Parse.Cloud.define('getOrder', async (request) => {
+    const userId = signedIn(request);
+    const id = objectId(paramsOf(request), 'id');
+    const order = await new Parse.Query('Order')
+      .equalTo('objectId', id)
+      .equalTo('customer', Parse.User.createWithoutData(userId))
+      .first({ useMasterKey: true });
+    // Someone else's order and no order at all look the same.
+    if (!order) refuse(Parse.Error.OBJECT_NOT_FOUND, 'No such order');
+    const cards = order.get('pincodes') as unknown[] | undefined;
+    if (cards?.length && !(await pinConfirmedRecently(userId))) {
+      refuse(LedgerCode.PIN_NOT_CONFIRMED, 'Confirm your PIN to see the card codes');
+    }
+    return order;
   });
 
   Parse.Cloud.define('applyCoupon', async (request) => {

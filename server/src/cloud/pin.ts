@@ -10,6 +10,8 @@ import { Code, fail } from './codes.ts';
 export const PIN_LENGTH = 4;
 const MAX_WRONG_TRIES = 5;
 const WRONG_TRIES_WINDOW_MS = 15 * 60_000;
+/** How recent a PIN confirmation a purchase, and reading card codes again, accept. */
+export const PIN_WINDOW_MS = 5 * 60_000;
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 export function newObjectId(): string {
@@ -65,4 +67,16 @@ export async function checkPin(userId: string, pin: string, confirm: boolean): P
     }
     return right;
   });
+}
+
+/**
+ * Whether the user confirmed the PIN (verifyPin) within PIN_WINDOW_MS. The purchase asks the same SQL
+ * rule (pin_confirmed) inside its charge.
+ */
+export async function pinConfirmedRecently(userId: string): Promise<boolean> {
+  const row = await sql().one<{ confirmed: boolean }>('SELECT pin_confirmed($1, $2) AS "confirmed"', [
+    userId,
+    PIN_WINDOW_MS,
+  ]);
+  return row.confirmed;
 }

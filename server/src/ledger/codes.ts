@@ -13,9 +13,11 @@ import { Parse } from '../parse.ts';
  * | 5007 | applyCoupon, saving a new Order   | coupon unknown, inactive, expired, used up, or the order |
  * |      |                                   | is below its minimum amount                              |
  * | 5008 | createTransaction                 | the recipient is in another top-level zone               |
- * | 5011 | saving a new Order                | the PIN was not confirmed in the last few minutes        |
+ * | 5011 | saving a new Order, getOrder,     | the PIN was not confirmed in the last few minutes        |
+ * |      | getPincode                        |                                                          |
  *
- * A repeated purchase (same X-Parse-Request-Id as one already charged) is Parse's 159, DUPLICATE_REQUEST.
+ * A repeated purchase (same X-Parse-Request-Id as one already charged) is Parse's 159, DUPLICATE_REQUEST,
+ * whose message ends with "(order <objectId>)": the order the first request made.
  * Bad input is a 142 naming the parameter; an anonymous or inactive buyer is a 119; an item that does
  * not exist, is not active or was deleted is a 101.
  */
@@ -29,6 +31,11 @@ export const LedgerCode = {
   OTHER_ZONE: 5008,
   PIN_NOT_CONFIRMED: 5011,
 } as const;
+
+/** The refusal of a repeated purchase, naming the order the first request made. */
+export function duplicatePurchase(orderId: string): Parse.Error {
+  return new Parse.Error(Parse.Error.DUPLICATE_REQUEST, `Duplicate request (order ${orderId})`);
+}
 
 export function refuse(code: number, message: string): never {
   throw new Parse.Error(code, message);

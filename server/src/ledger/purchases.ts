@@ -4,6 +4,7 @@ import { priceOrder, PricingError, type Price, type PricedCoupon } from '../pric
 import { newObjectId } from './ids.ts';
 import { withFileUrls } from './parse-internals.ts';
 import { refuse } from './codes.ts';
+import { PIN_WINDOW_MS } from '../cloud/pin.ts';
 import { callLedger, cardNumber, publishBalances, type BalanceRow } from './wallets.ts';
 
 /** This process; a fresh start settles the purchases that other (dead) processes left charged. */
@@ -171,9 +172,6 @@ export interface PlacedOrder {
   fields: OrderFields;
   balanceRow: BalanceRow | null;
 }
-
-/** How recent a PIN confirmation a purchase accepts. */
-export const PIN_WINDOW_MS = 5 * 60_000;
 
 /** Parse keeps the addresses of files inside a stored record as they were saved; add them before. */
 async function withOrderFileUrls(item: Record<string, unknown>): Promise<Record<string, unknown>> {

@@ -10,6 +10,15 @@
 /** Parse keeps every login provider of a user in its authData column (alias u). */
 export const ANONYMOUS = `coalesce(jsonb_typeof(u."authData"->'anonymous'), 'null') <> 'null'`;
 
+// Whether the user confirmed the PIN within the window: the one rule for purchases and for reading
+// card codes again (see cloud/pin.ts).
+const pinConfirmed = `
+CREATE OR REPLACE FUNCTION pin_confirmed(p_user text, p_window_ms double precision) RETURNS boolean
+LANGUAGE sql STABLE AS $$
+  SELECT EXISTS (SELECT 1 FROM "UserPin" WHERE "user" = p_user
+                    AND "confirmedAt" > now() - (p_window_ms * interval '1 millisecond'))
+$$`;
+
 // Everything a purchase's price depends on, in one call (plpgsql keeps the plans of its statements).
 const context = `
 CREATE OR REPLACE FUNCTION ledger_context(p_user text, p_item text, p_coupon text)
@@ -225,8 +234,7 @@ BEGIN
   IF u."status" IS DISTINCT FROM 'Active' THEN
     RAISE EXCEPTION USING ERRCODE = 'SD011', MESSAGE = 'This account is not active';
   END IF;
-  IF NOT EXISTS (SELECT 1 FROM "UserPin" WHERE "user" = v_user
-                    AND "confirmedAt" > now() - ((p->>'pinWindowMs')::double precision * interval '1 millisecond')) THEN
+  IF NOT pin_confirmed(v_user, (p->>'pinWindowMs')::double precision) THEN
     RAISE EXCEPTION USING ERRCODE = 'SD013', MESSAGE = 'Confirm your PIN to buy';
   END IF;
 
@@ -429,6 +437,7 @@ BEGIN
 END $$`;
 
 export const ledgerFunctions = [
+  pinConfirmed,
   context,
   writeTransaction,
   mirrorBalance,

@@ -279,6 +279,8 @@ const appClasses: ClassDef[] = [
       // Creating an order is the purchase; the server fills and checks everything else.
       create: signedIn,
       readUserFields: ['customer'],
+      // Card codes only through getOrder, within the PIN-confirmation window.
+      protectedFields: { '*': ['pincodes'] },
     },
   },
   {

@@ -1,5 +1,7 @@
 /** A request id the backend has already carried out. */
 export const DUPLICATE_REQUEST = 159;
+/** Card codes (and purchases) need a PIN confirmation of the last few minutes. */
+export const PIN_NOT_CONFIRMED = 5011;
 
 /**
  * The one place that turns a backend failure into the text a screen shows. Codes of 5000 and above are the

@@ -1,7 +1,9 @@
 import { Injectable } from '@angular/core';
 import Parse from 'parse';
 
+import { runCloud } from './cloud';
 import type { CardCode } from './pincode';
+import { DUPLICATE_REQUEST, failureCode } from './failure-keys';
 import { User } from './user';
 
 /** What the app sends to buy: the item and how many. */
@@ -141,31 +143,77 @@ export function buildOrder(request: PurchaseRequest): Order {
   return order;
 }
 
+/** Orders a list page asks for at a time. */
+export const ORDER_PAGE_SIZE = 20;
+
+/** What the order list shows; the card codes are never among them. */
+const LIST_FIELDS: (keyof OrderAttributes)[] = ['number', 'status', 'note', 'item'];
+
+export interface OrderPage {
+  limit?: number;
+  /** The last order of the page before: the next page holds the orders older than it. */
+  after?: Order;
+}
+
+/**
+ * The order a repeated purchase made, from the backend's refusal of the repeat (159, naming the order the
+ * first request made); undefined for any other failure.
+ */
+export function repeatedPurchaseOrderId(error: unknown): string | undefined {
+  if (failureCode(error) !== DUPLICATE_REQUEST) return undefined;
+  const message = (error as { message?: unknown }).message;
+  return typeof message === 'string' ? /\(order ([A-Za-z0-9]+)\)$/.exec(message)?.[1] : undefined;
+}
+
 /** The session user's orders, and the purchase. */
 @Injectable({ providedIn: 'root' })
 export class OrderService {
-  /** All of the session user's orders, newest first, in one unpaged query. */
-  load(filters: OrderFilters = {}): Promise<Order[]> {
+  /**
+   * The session user's orders, newest first, a page at a time. The page after `after` starts right after
+   * it in (createdAt, objectId) order, so orders made meanwhile neither repeat nor push rows off a page.
+   */
+  load(filters: OrderFilters = {}, { limit = ORDER_PAGE_SIZE, after }: OrderPage = {}): Promise<Order[]> {
     const user = User.current<User>();
     if (!user) return Promise.resolve([]);
-    const query = new Parse.Query(Order);
-    if (filters.status) query.equalTo('status', filters.status);
-    // A key inside the embedded item record, which the typed keys do not list.
-    if (filters.type) query.equalTo('item.type' as keyof OrderAttributes, filters.type);
-    query.equalTo('customer', user);
-    query.doesNotExist('deletedAt');
-    query.descending('createdAt');
+    const mine = (): Parse.Query<Order> => {
+      const query = new Parse.Query(Order);
+      if (filters.status) query.equalTo('status', filters.status);
+      // A key inside the embedded item record, which the typed keys do not list.
+      if (filters.type) query.equalTo('item.type' as keyof OrderAttributes, filters.type);
+      query.equalTo('customer', user);
+      query.doesNotExist('deletedAt');
+      return query;
+    };
+    let query = mine();
+    if (after?.createdAt && after.id) {
+      const older = mine().lessThan('createdAt', after.createdAt);
+      const sameTime = mine().equalTo('createdAt', after.createdAt).lessThan('objectId', after.id);
+      query = Parse.Query.or(older, sameTime);
+    }
+    query.descending('createdAt').addDescending('objectId');
+    query.limit(limit);
+    query.select(...LIST_FIELDS);
     return query.find();
   }
 
-  /** One order with its item, coupon and card codes inline. */
+  /** One order with its item and coupon inline; the backend keeps its card codes out of every query. */
   loadOne(id: string): Promise<Order> {
     return new Parse.Query(Order).get(id);
   }
 
   /**
+   * One of the user's orders with its card codes. The backend gives the codes only within a few minutes
+   * of a PIN confirmation (`verifyPin`); later it refuses with `PIN_NOT_CONFIRMED`, and 101 for an order
+   * that is not the user's.
+   */
+  loadOneWithPincodes(id: string): Promise<Order> {
+    return runCloud('getOrder', { id });
+  }
+
+  /**
    * Buys: saves a new order, which the backend prices, charges and fills with card codes. Failure codes:
-   * `FAILURE_KEYS.purchase`.
+   * `FAILURE_KEYS.purchase`; a repeat of a purchase already made names its order
+   * (`repeatedPurchaseOrderId`).
    */
   purchase(request: PurchaseRequest): Promise<Order> {
     return buildOrder(request).save();

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { asOperator, connectBackend, saveAll, signInNewUser, unique } from '../../testing/backend-fixtures';
 import { Coupon, CouponService } from './coupon';
-import { failureCode } from './failure-keys';
+import { failureCode, PIN_NOT_CONFIRMED } from './failure-keys';
 import { Order, OrderService } from './order';
 import { Pincode, PincodeService } from './pincode';
 import { type User, UserService } from './user';
@@ -50,7 +50,11 @@ describe('the purchase', () => {
     const stored = await orders.loadOne(plain.id!);
     expect(stored).toBeInstanceOf(Order);
     expect(stored.item).toMatchObject({ id: item.id, qty: 2, name: 'Card 10' });
-    expect(stored.pincodes).toHaveLength(2);
+    // The codes come only with the PIN just confirmed, never with a query.
+    expect([plain.has('pincodes'), stored.has('pincodes')]).toEqual([false, false]);
+    const withCodes = await orders.loadOneWithPincodes(plain.id!);
+    expect(withCodes).toBeInstanceOf(Order);
+    expect(withCodes.pincodes).toHaveLength(2);
     expect([stored.has('coupon'), stored.has('note'), stored.notes]).toEqual([false, false, {}]);
 
     const applied = await new CouponService().applyCoupon({ code: coupon.get('code'), itemId: item.id });
@@ -112,5 +116,79 @@ describe('OrderService.load', () => {
     // The backend itself keeps other customers' orders away, whatever a client asks for.
     const anyOrder = await new Parse.Query(Order).find();
     expect(anyOrder.every((o) => o.customer?.id === user.id)).toBe(true);
+  });
+});
+
+describe('the card codes of an order', () => {
+  it('are refused without a recent PIN confirmation and given with it', async () => {
+    const [item] = await saveAll('Item', [
+      {
+        status: 'Active',
+        type: 'pincode',
+        name: 'Card 5',
+        price: 6,
+        netPrice: 5,
+        merchantNetPrice: 5,
+        cost: 4,
+      },
+    ]);
+    const code = unique('code');
+    await saveAll('Pincode', [{ item, uuid: code, serialNumber: 'SN9' }]);
+    const user = await buyer();
+    const order = await orders.purchase({ item: { id: item.id, qty: 1 }, notes: {} });
+    expect((await orders.loadOneWithPincodes(order.id!)).pincodes).toEqual([
+      { uuid: code, serialNumber: 'SN9' },
+    ]);
+
+    // Five minutes on, the confirmation no longer opens them; a new one does.
+    const pin = await new Parse.Query('UserPin').equalTo('user', user).first(asOperator);
+    await pin!.save({ confirmedAt: new Date(Date.now() - 6 * 60_000) }, asOperator);
+    const refused = await orders.loadOneWithPincodes(order.id!).catch((e: unknown) => e);
+    expect(failureCode(refused)).toBe(PIN_NOT_CONFIRMED);
+    expect(await new UserService().verifyPin({ pin: '1234' })).toBe(true);
+    expect((await orders.loadOneWithPincodes(order.id!)).pincodes.map((card) => card.uuid)).toEqual([code]);
+
+    // Another customer, even with a fresh PIN of their own, gets nothing.
+    await buyer();
+    const theirs = await orders.loadOneWithPincodes(order.id!).catch((e: unknown) => e);
+    expect(failureCode(theirs)).toBe(101);
+  });
+});
+
+describe('OrderService.load, a page at a time', () => {
+  it('pages through the orders newest first while new ones arrive between pages', async () => {
+    const user = await signInNewUser('Client');
+    const acl = new Parse.ACL();
+    acl.setReadAccess(user.id!, true);
+    const order = (name: string) => ({
+      customer: user,
+      status: 'delivered',
+      item: { id: 'x', qty: 1, name, type: 'pincode' },
+      pincodes: [{ uuid: `${name}-code` }],
+      totalIQD: 10,
+      notes: {},
+      ACL: acl,
+    });
+    const names = (list: Order[]) => list.map((o) => o.item.name);
+    const older = await saveAll<Order>(
+      'Order',
+      Array.from({ length: 45 }, (_, i) => order(`o${i}`)),
+    );
+    const expected = older.map((o) => o.get('item').name).reverse();
+
+    const first = await orders.load({});
+    expect(names(first)).toEqual(expected.slice(0, 20));
+    // The list reads what it shows, never the codes.
+    expect(first.some((o) => o.has('pincodes') || o.has('totalIQD'))).toBe(false);
+
+    await saveAll('Order', [order('new1'), order('new2'), order('new3')]);
+    const second = await orders.load({}, { after: first.at(-1) });
+    expect(names(second)).toEqual(expected.slice(20, 40));
+    const third = await orders.load({}, { after: second.at(-1) });
+    expect(names(third)).toEqual(expected.slice(40));
+    expect(await orders.load({}, { after: third.at(-1) })).toEqual([]);
+
+    // A refresh starts again with the newest.
+    expect(names(await orders.load({})).slice(0, 4)).toEqual(['new3', 'new2', 'new1', 'o44']);
   });
 });

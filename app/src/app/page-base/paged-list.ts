@@ -40,6 +40,11 @@ export abstract class PagedListPage<T> extends BasePage {
   /** Shows the list once a page has been added to it. */
   protected abstract showLoaded(): void;
 
+  /** Shows the list after a page failed to load; what was loaded before stays. */
+  protected showFailed(): void {
+    this.showContentView();
+  }
+
   /** Runs when a load ends, whether it brought a page or failed. */
   protected loadSettled(): void {
     // Nothing by default.
@@ -68,7 +73,7 @@ export abstract class PagedListPage<T> extends BasePage {
     } catch (error) {
       if (!current()) return;
       console.error(`ERROR: ${this.logLabel}`, error);
-      this.showContentView();
+      this.showFailed();
       this.onRefreshComplete();
       this.loadSettled();
       void this.showToast(this.getTrans('ERROR_NETWORK'));

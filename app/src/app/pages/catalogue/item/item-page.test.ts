@@ -208,6 +208,19 @@ describe('ItemPage', () => {
     expect(page.setRoot).not.toHaveBeenCalled();
   });
 
+  it('opens the order a repeated purchase names, as after any purchase', async () => {
+    setUp('Client');
+    const page = await open();
+    orders.failure = backendError(159, 'Duplicate request (order Ord3rXyZ12)');
+    const events: string[] = [];
+    const stop = TestBed.inject(AppEvents).subscribe('balance:update', () => events.push('balance:update'));
+    await buy(page, true);
+    stop();
+    expect(events).toEqual(['balance:update']);
+    expect(toastTexts()).toEqual([]);
+    expect(page.setRoot).toHaveBeenCalledWith('/thanks/Ord3rXyZ12');
+  });
+
   it('shows the error view when the item cannot be loaded', async () => {
     setUp('Client');
     catalogue.item = backendError(101);

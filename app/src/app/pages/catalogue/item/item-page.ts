@@ -17,7 +17,7 @@ import { AppConfigService } from '../../../models/app-config';
 import { type Coupon, CouponService } from '../../../models/coupon';
 import { DUPLICATE_REQUEST, failureCode, failureKey } from '../../../models/failure-keys';
 import { type Item, ItemService } from '../../../models/item';
-import { OrderService, type PurchaseRequest } from '../../../models/order';
+import { OrderService, repeatedPurchaseOrderId, type PurchaseRequest } from '../../../models/order';
 import { PincodeService } from '../../../models/pincode';
 import { type User, UserService } from '../../../models/user';
 import { BasePage } from '../../../page-base/base-page';
@@ -242,12 +242,18 @@ export class ItemPage extends BasePage {
       try {
         orderId = (await this.orderService.purchase(request)).id!;
       } catch (error) {
-        console.error('ERROR: purchase', error);
-        await this.dismissLoadingView();
-        // Already charged: the header must show what is left.
-        if (failureCode(error) === DUPLICATE_REQUEST) this.events.publish('balance:update');
-        void this.showToast(this.getTrans(failureKey('purchase', error)));
-        return;
+        // A retry after a lost answer, which the backend had already charged: the order it names is this
+        // purchase's.
+        const repeated = repeatedPurchaseOrderId(error);
+        if (repeated === undefined) {
+          console.error('ERROR: purchase', error);
+          await this.dismissLoadingView();
+          // Already charged: the header must show what is left.
+          if (failureCode(error) === DUPLICATE_REQUEST) this.events.publish('balance:update');
+          void this.showToast(this.getTrans(failureKey('purchase', error)));
+          return;
+        }
+        orderId = repeated;
       }
       await this.dismissLoadingView();
       this.events.publish('balance:update');

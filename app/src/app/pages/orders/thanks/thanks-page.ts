@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -20,7 +21,9 @@ import { BasePage } from '../../../page-base/base-page';
 import { ClipboardWriter } from '../../../platform/clipboard-writer';
 import { ShareSheet } from '../../../platform/share-sheet';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
-import { boughtUnitPrice, cardCopyText, cardShareText } from './card-texts';
+import { copyCards, shareCards } from '../card-actions';
+import { goBackOr, loadOrderWithCodes } from '../order-codes';
+import { boughtUnitPrice } from './card-texts';
 
 /** The pictures are looked at this long after the order shows. */
 export const THANKS_CONTENT_DELAY_MS = 300;
@@ -29,7 +32,8 @@ const LAZY_OFFSET_PX = 100;
 
 /**
  * Where a buyer lands after a purchase: what was bought and paid, and for card items the codes with
- * copy and share.
+ * copy and share. Right after the purchase the PIN just confirmed opens the codes; opened later, the
+ * screen asks for the PIN again first.
  */
 @Component({
   selector: 'app-thanks-page',
@@ -55,6 +59,7 @@ export class ThanksPage extends BasePage {
   private readonly orderService = inject(OrderService);
   private readonly clipboard = inject(ClipboardWriter);
   private readonly shareSheet = inject(ShareSheet);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   protected readonly placeholder = PLACEHOLDER_IMAGE;
   protected readonly slidePlaceholder = PLACEHOLDER_SLIDE_IMAGE;
@@ -96,14 +101,23 @@ export class ThanksPage extends BasePage {
   }
 
   async loadOrder(): Promise<void> {
+    let order: Order | undefined;
     try {
-      this.order.set(await this.orderService.loadOne(this.getParams()['orderId']));
+      order = await loadOrderWithCodes(
+        { orders: this.orderService, screen: this, modalCtrl: this.modalCtrl },
+        this.getParams()['orderId'],
+      );
     } catch (error) {
       console.error('ERROR: thanks order', error);
       this.showErrorView();
       void this.showToast(this.getTrans('ERROR_NETWORK'));
       return;
     }
+    if (!order) {
+      await goBackOr({ outlet: this.outlet, navCtrl: this.navCtrl }, '/');
+      return;
+    }
+    this.order.set(order);
     this.showContentView();
     clearTimeout(this.contentTimer);
     this.contentTimer = setTimeout(() => this.contentLoaded.next(), THANKS_CONTENT_DELAY_MS);
@@ -119,25 +133,11 @@ export class ThanksPage extends BasePage {
 
   async onCopyToClipboard(): Promise<void> {
     const order = this.order();
-    if (!order) return;
-    const text = cardCopyText(order.pincodes, this.getTrans('SERIAL_NUMBER'));
-    try {
-      await this.clipboard.write(text);
-    } catch (error) {
-      console.error('ERROR: clipboard', error);
-      return;
-    }
-    await this.showToast(this.getTrans('COPIED'));
+    if (order) await copyCards(this, this.clipboard, order.pincodes);
   }
 
   async onShareButtonTouched(): Promise<void> {
     const order = this.order();
-    if (!order) return;
-    try {
-      await this.shareSheet.share(cardShareText(order.pincodes));
-    } catch (error) {
-      console.error('ERROR: share', error);
-      await this.showToast(this.getTrans('ERROR_SOCIAL_SHARING'));
-    }
+    if (order) await shareCards(this, this.shareSheet, order.pincodes);
   }
 }

@@ -1,0 +1,40 @@
+import type { ClipboardWriter } from '../../platform/clipboard-writer';
+import type { ShareSheet } from '../../platform/share-sheet';
+import type { CardCode } from '../../models/pincode';
+import { cardCopyText, cardShareText } from './thanks/card-texts';
+
+/** What the copy and share of card codes need from their screen. */
+export interface CardActionsScreen {
+  getTrans(key: string): string;
+  showToast(message: string): Promise<void>;
+}
+
+/** Copies the codes with their serial numbers; a failing clipboard plugin is only logged. */
+export async function copyCards(
+  screen: CardActionsScreen,
+  clipboard: ClipboardWriter,
+  cards: readonly CardCode[],
+): Promise<void> {
+  const text = cardCopyText(cards, screen.getTrans('SERIAL_NUMBER'));
+  try {
+    await clipboard.write(text);
+  } catch (error) {
+    console.error('ERROR: clipboard', error);
+    return;
+  }
+  await screen.showToast(screen.getTrans('COPIED'));
+}
+
+/** Shares the codes alone, never their serial numbers. */
+export async function shareCards(
+  screen: CardActionsScreen,
+  shareSheet: ShareSheet,
+  cards: readonly CardCode[],
+): Promise<void> {
+  try {
+    await shareSheet.share(cardShareText(cards));
+  } catch (error) {
+    console.error('ERROR: share', error);
+    await screen.showToast(screen.getTrans('ERROR_SOCIAL_SHARING'));
+  }
+}
