@@ -243,6 +243,16 @@ describe('password recovery by SMS', () => {
     );
   });
 
+  it('keeps a new password as sign-in compares it, without its edge blanks', async () => {
+    const { username } = await signedInUser(Parse);
+    const params = { username: username.slice(4), countryCode: '+964' };
+    await run('sendVerificationCode', params);
+    await run('verifyCode', { ...params, code: await codeSentTo(username), password: '  newpass1 ' });
+    for (const typed of ['newpass1', ' newpass1 ']) {
+      await expect(run('loginUser', { username, password: typed })).resolves.toHaveProperty('sessionToken');
+    }
+  });
+
   it('allows five tries and no more', async () => {
     const { username } = await signedInUser(Parse);
     const params = { username: username.slice(4), countryCode: '+964' };
@@ -399,6 +409,12 @@ describe('own user record', () => {
     user.set('password', 'changed1');
     await user.save(null, { sessionToken });
     await expect(Parse.User.logIn(user.getUsername()!, 'changed1')).resolves.toBeDefined();
+  });
+
+  it('keeps a changed password without its edge blanks, as sign-in compares it', async () => {
+    const { user, username, sessionToken } = await signedInUser(Parse);
+    await user.save({ password: ' changed2  ' }, { sessionToken });
+    await expect(run('loginUser', { username, password: 'changed2' })).resolves.toHaveProperty('sessionToken');
   });
 
   it.each([

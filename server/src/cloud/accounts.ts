@@ -55,6 +55,14 @@ async function accountOfTypedNumber(params: Params): Promise<Parse.User> {
   return user;
 }
 
+/**
+ * A new password. Edge blanks are never part of one: `loginUser` trims what is typed, so a password
+ * stored with them could never be matched.
+ */
+function passwordOf(params: Params): string {
+  return text(params, 'password', { min: MIN_PASSWORD, max: MAX_PASSWORD, trim: true });
+}
+
 function birthdayOf(params: Params): string {
   const birthday = text(params, 'birthday', { max: 10, trim: true });
   const date = new Date(`${birthday}T00:00:00Z`);
@@ -83,7 +91,7 @@ function signUpRecord(params: Params) {
   if (!isInternationalNumber(username)) invalid('username must be a phone number in international form');
   const email = typeof params['email'] === 'string' ? params['email'].trim() : '';
   if (!email || email.length > 254) fail(Parse.Error.INVALID_EMAIL_ADDRESS, 'The email address is invalid.');
-  const password = text(params, 'password', { min: MIN_PASSWORD, max: MAX_PASSWORD, trim: true });
+  const password = passwordOf(params);
   // The screen sends the password trimmed and its confirmation as typed.
   if (typeof params['confirmPassword'] !== 'string' || params['confirmPassword'].trim() !== password) {
     invalid('confirmPassword must equal password');
@@ -199,7 +207,7 @@ export function registerAccounts(): void {
   Parse.Cloud.define('verifyCode', async (request) => {
     const params = paramsOf(request);
     const code = text(params, 'code', { max: 16, trim: true });
-    const password = text(params, 'password', { min: MIN_PASSWORD, max: MAX_PASSWORD });
+    const password = passwordOf(params);
     const user = await accountOfTypedNumber(params);
     // The try is counted before the comparison, so parallel guesses cannot share one try.
     const row = await sql().oneOrNone<{ codeHash: string }>(
@@ -277,8 +285,15 @@ export function registerAccounts(): void {
   });
 
   Parse.Cloud.beforeSave(Parse.User, (request) => {
-    if (request.master) return;
     const user = request.object;
+    // However it is set (the own record, the dashboard), a password is kept as sign-in compares it.
+    if (user.dirty('password')) {
+      const password = user.get('password') as unknown;
+      if (typeof password === 'string') {
+        user.set('password', password.trim());
+      }
+    }
+    if (request.master) return;
     const refused = user.dirtyKeys().filter((key) => !SELF_EDITABLE.has(key));
     if (refused.length) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, `A user cannot change ${refused.join(', ')}`);
