@@ -48,9 +48,10 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-// Paths whose repeat must not run twice: every money function. The purchase (classes/Order) keeps its
-// request id in the purchase journal instead, in the same SQL transaction as the charge.
-const idempotentPaths = ['functions/createTransaction', 'functions/topUpWallet'];
+// Paths whose repeat must not run twice: every money function, and the like toggle (a retried toggle
+// would undo itself). The purchase (classes/Order) keeps its request id in the purchase journal
+// instead, in the same SQL transaction as the charge.
+const idempotentPaths = ['functions/createTransaction', 'functions/topUpWallet', 'functions/likeItem'];
 
 /** Longest time Chromium keeps a preflight's answer (it caps larger values at two hours). */
 export const PREFLIGHT_MAX_AGE_SECONDS = 7200;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { connect, signedInUser } from './client.ts';
 import { expectCode, makeZones } from './accounts-fixtures.ts';
 
@@ -131,6 +131,26 @@ describe('likes', () => {
         .find({ sessionToken: bob.sessionToken }),
       Parse.Error.OPERATION_FORBIDDEN,
     );
+  });
+
+  it('takes a repeated toggle (same request id) once', async () => {
+    const carol = await signedInUser(Parse);
+    const { serverURL, appId } = inject('backend');
+    const requestId = `like-${carol.user.id}`;
+    const send = () =>
+      fetch(`${serverURL}/functions/likeItem`, {
+        method: 'POST',
+        headers: {
+          'X-Parse-Application-Id': appId,
+          'X-Parse-Session-Token': carol.sessionToken!,
+          'X-Parse-Request-Id': requestId,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ itemId: item.id }),
+      }).then(async (response) => (await response.json()) as { result?: boolean; code?: number });
+    expect(await send()).toEqual({ result: true });
+    expect((await send()).code).toBe(Parse.Error.DUPLICATE_REQUEST);
+    expect(await run('isItemLiked', { itemId: item.id }, { sessionToken: carol.sessionToken })).toBe(true);
   });
 
   it('refuses missing, inactive and malformed items, and callers without a session', async () => {

@@ -3,6 +3,7 @@ import Parse from 'parse';
 
 import type { Category } from './category';
 import { runCloud } from './cloud';
+import { DUPLICATE_REQUEST, failureCode } from './failure-keys';
 import { applyPaging, type PageOptions } from './paging';
 import { readableSlug } from './slug';
 import { User } from './user';
@@ -189,7 +190,12 @@ export class ItemService {
 
   /** Toggles the session user's like of the item. */
   async like(itemId: string): Promise<void> {
-    await runCloud('likeItem', { itemId });
+    try {
+      await runCloud('likeItem', { itemId });
+    } catch (error) {
+      // A retry of a toggle whose answer was lost: the backend took the first one.
+      if (failureCode(error) !== DUPLICATE_REQUEST) throw error;
+    }
   }
 
   isLiked(itemId: string): Promise<boolean> {
