@@ -414,7 +414,9 @@ describe('own user record', () => {
   it('keeps a changed password without its edge blanks, as sign-in compares it', async () => {
     const { user, username, sessionToken } = await signedInUser(Parse);
     await user.save({ password: ' changed2  ' }, { sessionToken });
-    await expect(run('loginUser', { username, password: 'changed2' })).resolves.toHaveProperty('sessionToken');
+    await expect(run('loginUser', { username, password: 'changed2' })).resolves.toHaveProperty(
+      'sessionToken',
+    );
   });
 
   it.each([

@@ -31,8 +31,10 @@ export const FAILURE_KEYS = {
   /**
    * Saving a new `Order`. 5007: the applied coupon stopped applying (used up or expired) before the purchase.
    * 159: a retry of a purchase whose first answer was lost, which the backend had already charged.
+   * 142: a required pre-order field left blank.
    */
   purchase: {
+    142: 'INVALID_FORM',
     5002: 'INSUFFICIENT_FUNDS',
     5003: 'PINCODES_NOT_FOUND',
     5007: 'CANNOT_APPLY_COUPON',

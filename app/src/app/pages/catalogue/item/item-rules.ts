@@ -1,4 +1,4 @@
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { type AbstractControl, FormControl, FormGroup, type ValidationErrors } from '@angular/forms';
 
 import type { PreOrderField } from '../../../models/item';
 
@@ -21,11 +21,16 @@ export function preOrderFieldNames(
 
 export type PreOrderForm = FormGroup<Record<string, FormControl<string>>>;
 
+/** A pre-order input counts as filled in when it has more than blanks, as the backend judges it. */
+export function filledIn(control: AbstractControl<string>): ValidationErrors | null {
+  return control.value.trim() ? null : { required: true };
+}
+
 /** The pre-order form: one required text per input, each starting empty; valid when there are none. */
 export function preOrderForm(names: readonly string[]): PreOrderForm {
   const controls: Record<string, FormControl<string>> = {};
   for (const name of names) {
-    controls[name] = new FormControl('', { nonNullable: true, validators: [Validators.required] });
+    controls[name] = new FormControl('', { nonNullable: true, validators: [filledIn] });
   }
   return new FormGroup(controls);
 }
