@@ -358,13 +358,15 @@ describe('coupons', () => {
     expect(freeOrder.get('pincodes')).toHaveLength(1);
   });
 
-  it('refuses coupons that are unknown, inactive, expired, used up or above the order (5007)', async () => {
+  it('refuses coupons that are unknown, inactive, expired, used up, above the order or of no valid amount (5007)', async () => {
     const cases = [
       { code: 'NO-SUCH-COUPON' },
       await coupon({ status: 'Inactive' }),
       await coupon({ expiresAt: new Date(Date.now() - 1000) }),
       await coupon({ usageLimit: 2, usage: 2 }),
       await coupon({ minimumOrderAmount: 1000 }),
+      await coupon({ amount: -5 }),
+      await coupon({ amount: null }),
     ];
     const before = await snapshot(alice, card);
     for (const c of cases) {
@@ -379,6 +381,19 @@ describe('coupons', () => {
     const once = await coupon({ usageLimit: 1 });
     await buy(Parse, alice, card, { coupon: once.get('code') });
     await expectCode(buy(Parse, alice, card, { coupon: once.get('code') }), 5007);
+  });
+
+  it('judges the minimum order amount on the line of the quantity asked for, as the purchase does', async () => {
+    // A unit is 20 at this file's rate: three units reach a minimum of 50, one does not.
+    const code = (await coupon({ minimumOrderAmount: 50 })).get('code') as string;
+    const apply = (qty?: number) =>
+      Parse.Cloud.run('applyCoupon', { code, itemId: card.id, qty }, { sessionToken: alice.sessionToken });
+    await expect(apply(3)).resolves.toBeDefined();
+    await expectCode(apply(1), 5007);
+    await expectCode(apply(), 5007);
+    await expectCode(buy(Parse, alice, card, { qty: 1, coupon: code }), 5007);
+    const order = await buy(Parse, alice, card, { qty: 3, coupon: code });
+    expect((await fetchOrder(Parse, order.id!)).get('totalIQD')).toBe(55);
   });
 
   it.each([

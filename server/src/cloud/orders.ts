@@ -5,18 +5,16 @@ import { invalid, objectId, paramsOf, text } from './input.ts';
 import { newObjectId } from '../ledger/ids.ts';
 import { LedgerCode, duplicatePurchase, refuse } from '../ledger/codes.ts';
 import { pinConfirmedRecently } from './pin.ts';
-import { publishBalances } from '../ledger/wallets.ts';
 import { testOnlyCrashAt } from '../ledger/test-faults.ts';
+import { callLedger, publishBalances } from '../ledger/wallets.ts';
 import {
   MAX_QTY,
-  couponProblem,
   isBuyable,
   placeOrder,
-  priceFor,
   readPurchaseContext,
   reconcile,
   refundRejected,
-  requireBuyable,
+  type CouponRow,
   type OrderFields,
   type OrderInput,
   type PlacedOrder,
@@ -285,12 +283,13 @@ export function registerOrders(): void {
     if (typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1 || qty > MAX_QTY) {
       invalid(`qty must be a whole number from 1 to ${MAX_QTY}`);
     }
-    const context = await readPurchaseContext(userId, itemId, code);
-    const item = requireBuyable(context.item);
-    const price = priceFor(context, item, qty, null);
-    const problem = couponProblem(context.coupon, price.lineIQD);
-    if (problem || !context.coupon) refuse(LedgerCode.COUPON_NOT_APPLICABLE, problem ?? 'No such coupon');
-    const { expiresAt, ...fields } = context.coupon;
+    const coupon = await callLedger<CouponRow>('SELECT ledger_apply_coupon($1, $2, $3, $4) AS result', [
+      userId,
+      itemId,
+      qty,
+      code,
+    ]);
+    const { expiresAt, ...fields } = coupon;
     return Parse.Object.fromJSON({
       className: 'Coupon',
       ...Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== null)),

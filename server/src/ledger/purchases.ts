@@ -1,9 +1,6 @@
-import { Parse } from '../parse.ts';
 import { sql } from '../db/sql.ts';
-import { priceOrder, PricingError, type Price, type PricedCoupon } from '../pricing.ts';
 import { newObjectId } from './ids.ts';
 import { withFileUrls } from './parse-internals.ts';
-import { refuse } from './codes.ts';
 import { PIN_WINDOW_MS } from '../cloud/pin.ts';
 import { callLedger, cardNumber, publishBalances, type BalanceRow } from './wallets.ts';
 
@@ -88,55 +85,6 @@ export function isBuyable(item: ItemRow | null): item is ItemRow {
     !item.deletedAt &&
     (item.type === 'pincode' || item.type === 'preorder')
   );
-}
-
-export function requireBuyable(item: ItemRow | null): ItemRow {
-  if (!isBuyable(item)) refuse(Parse.Error.OBJECT_NOT_FOUND, 'This item is not available');
-  return item;
-}
-
-/** Why a coupon cannot be used now for a line of this amount, or undefined when it can. */
-export function couponProblem(
-  coupon: CouponRow | null,
-  lineIQD: number,
-  now = new Date(),
-): string | undefined {
-  if (!coupon) return 'No such coupon';
-  if (coupon.status !== 'Active') return 'This coupon is not active';
-  if (coupon.expiresAt && new Date(coupon.expiresAt) <= now) return 'This coupon has expired';
-  if ((coupon.usageLimit ?? 0) > 0 && (coupon.usage ?? 0) >= (coupon.usageLimit ?? 0))
-    return 'This coupon is used up';
-  if ((coupon.minimumOrderAmount ?? 0) > lineIQD)
-    return 'The order is below the minimum amount of this coupon';
-  if (typeof coupon.amount !== 'number' || !Number.isFinite(coupon.amount) || coupon.amount < 0) {
-    return 'This coupon has no valid amount';
-  }
-  return undefined;
-}
-
-export function pricedCoupon(coupon: CouponRow): PricedCoupon {
-  return { amount: coupon.amount ?? 0, type: coupon.type };
-}
-
-export function priceFor(
-  context: PurchaseContext,
-  item: ItemRow,
-  qty: number,
-  coupon: CouponRow | null,
-): Price {
-  try {
-    return priceOrder({
-      item,
-      userType: context.buyer?.type,
-      discountPercent: context.buyer?.discount,
-      rate: context.rate,
-      qty,
-      coupon: coupon ? pricedCoupon(coupon) : null,
-    });
-  } catch (error) {
-    if (error instanceof PricingError) refuse(Parse.Error.OBJECT_NOT_FOUND, error.message);
-    throw error;
-  }
 }
 
 export interface OrderInput {

@@ -191,6 +191,73 @@ BEGIN
   total_iqd := floor(total_iqd);
 END $$`;
 
+// The price of a line for a buyer, and with a coupon code the coupon's verdict on that line: the one
+// check that applying a coupon and the purchase both make (p_coupon is the coupon's row as JSON, empty
+// when no coupon has the code). Refuses with SD007 when the coupon cannot be used, SD014 without a price.
+const linePrice = `
+CREATE OR REPLACE FUNCTION ledger_line_price(
+  p_net double precision, p_merchant double precision, p_cost double precision, p_user_type text,
+  p_discount double precision, p_qty int, p_code text, p_coupon jsonb,
+  OUT unit double precision, OUT rate double precision, OUT discount double precision,
+  OUT subtotal_iqd double precision, OUT line_iqd double precision, OUT total_iqd double precision
+) LANGUAGE plpgsql STABLE AS $$
+DECLARE
+  v_rate jsonb := (SELECT c."about"->'rate' FROM "AppConfig" c ORDER BY c."createdAt" LIMIT 1);
+  v_problem text;
+BEGIN
+  SELECT * INTO unit, rate, discount, subtotal_iqd, line_iqd, total_iqd
+    FROM ledger_price(p_net, p_merchant, p_cost, p_user_type, p_discount, v_rate, p_qty, NULL, NULL, false);
+  IF p_code IS NULL THEN
+    RETURN;
+  END IF;
+  v_problem := CASE
+    WHEN p_coupon->>'objectId' IS NULL THEN 'No such coupon'
+    WHEN p_coupon->>'status' IS DISTINCT FROM 'Active' THEN 'This coupon is not active'
+    WHEN p_coupon->>'expiresAt' IS NOT NULL AND (p_coupon->>'expiresAt')::timestamptz <= now()
+      THEN 'This coupon has expired'
+    WHEN coalesce((p_coupon->>'usageLimit')::double precision, 0) > 0
+         AND coalesce((p_coupon->>'usage')::double precision, 0) >= (p_coupon->>'usageLimit')::double precision
+      THEN 'This coupon is used up'
+    WHEN coalesce((p_coupon->>'minimumOrderAmount')::double precision, 0) > line_iqd
+      THEN 'The order is below the minimum amount of this coupon'
+    -- NaN and infinities come out of a row as JSON texts, not numbers.
+    WHEN jsonb_typeof(p_coupon->'amount') IS DISTINCT FROM 'number' OR (p_coupon->>'amount')::double precision < 0
+      THEN 'This coupon has no valid amount'
+  END;
+  IF v_problem IS NOT NULL THEN
+    RAISE EXCEPTION USING ERRCODE = 'SD007', MESSAGE = v_problem;
+  END IF;
+  SELECT * INTO unit, rate, discount, subtotal_iqd, line_iqd, total_iqd
+    FROM ledger_price(p_net, p_merchant, p_cost, p_user_type, p_discount, v_rate, p_qty,
+                      (p_coupon->>'amount')::double precision, p_coupon->>'type', true);
+END $$`;
+
+// Applying a coupon: the coupon (as JSON) when it can be used for this buyer's line of the item in this
+// quantity, judged as the purchase judges it. SD014 when the item cannot be bought.
+const applyCoupon = `
+CREATE OR REPLACE FUNCTION ledger_apply_coupon(p_user text, p_item text, p_qty int, p_code text)
+RETURNS jsonb LANGUAGE plpgsql STABLE AS $$
+DECLARE
+  u record;
+  i record;
+  v_coupon jsonb;
+BEGIN
+  SELECT x."type", x."discount" INTO u FROM "_User" x WHERE x."objectId" = p_user;
+  SELECT x."status", x."type", x."deletedAt", x."netPrice", x."merchantNetPrice", x."cost"
+    INTO i FROM "Item" x WHERE x."objectId" = p_item;
+  IF NOT FOUND OR i."status" IS DISTINCT FROM 'Active' OR i."deletedAt" IS NOT NULL
+     OR coalesce(i."type", '') NOT IN ('pincode', 'preorder') THEN
+    RAISE EXCEPTION USING ERRCODE = 'SD014', MESSAGE = 'This item is not available';
+  END IF;
+  SELECT to_jsonb(cp) INTO v_coupon FROM "Coupon" cp WHERE cp."code" = p_code;
+  PERFORM ledger_line_price(i."netPrice", i."merchantNetPrice", i."cost", u."type", u."discount", p_qty, p_code,
+                            coalesce(v_coupon, '{}'));
+  RETURN jsonb_build_object('objectId', v_coupon->'objectId', 'code', v_coupon->'code', 'amount', v_coupon->'amount',
+                            'type', v_coupon->'type', 'status', v_coupon->'status', 'expiresAt', v_coupon->'expiresAt',
+                            'usage', v_coupon->'usage', 'usageLimit', v_coupon->'usageLimit',
+                            'minimumOrderAmount', v_coupon->'minimumOrderAmount');
+END $$`;
+
 // A JSON value as JavaScript would test it in a condition.
 const truthy = `
 CREATE OR REPLACE FUNCTION ledger_truthy(p jsonb) RETURNS boolean LANGUAGE sql IMMUTABLE AS $$
@@ -218,7 +285,6 @@ DECLARE
   v_missing text;
   v_zones jsonb;
   v_data jsonb;
-  v_problem text;
   u record;
   i record;
   w "Wallet"%ROWTYPE;
@@ -265,21 +331,8 @@ BEGIN
   IF v_code IS NOT NULL THEN
     SELECT * INTO cp FROM "Coupon" WHERE "code" = v_code FOR UPDATE;
   END IF;
-  SELECT * INTO pr FROM ledger_price(i."netPrice", i."merchantNetPrice", i."cost", u."type", u."discount",
-    (SELECT c."about"->'rate' FROM "AppConfig" c ORDER BY c."createdAt" LIMIT 1), v_qty,
-    cp."amount", cp."type", cp."objectId" IS NOT NULL);
-  IF v_code IS NOT NULL THEN
-    v_problem := CASE
-      WHEN cp."objectId" IS NULL THEN 'No such coupon'
-      WHEN cp."status" IS DISTINCT FROM 'Active' THEN 'This coupon is not active'
-      WHEN cp."expiresAt" IS NOT NULL AND cp."expiresAt" <= now() THEN 'This coupon has expired'
-      WHEN coalesce(cp."usageLimit", 0) > 0 AND coalesce(cp."usage", 0) >= cp."usageLimit" THEN 'This coupon is used up'
-      WHEN coalesce(cp."minimumOrderAmount", 0) > pr.line_iqd THEN 'The order is below the minimum amount of this coupon'
-    END;
-    IF v_problem IS NOT NULL THEN
-      RAISE EXCEPTION USING ERRCODE = 'SD007', MESSAGE = v_problem;
-    END IF;
-  END IF;
+  SELECT * INTO pr FROM ledger_line_price(i."netPrice", i."merchantNetPrice", i."cost", u."type", u."discount",
+    v_qty, v_code, to_jsonb(cp));
 
   IF w."objectId" IS NULL OR w."balance" IS NULL OR w."balance" < pr.total_iqd THEN
     RAISE EXCEPTION USING ERRCODE = 'SD002', MESSAGE = 'Insufficient funds';
@@ -445,6 +498,8 @@ export const ledgerFunctions = [
   credit,
   transfer,
   price,
+  linePrice,
+  applyCoupon,
   truthy,
   purchase,
   settle,

@@ -49,8 +49,11 @@ export class Coupon extends Parse.Object<CouponAttributes> {
 /** Coupons are judged by the backend; the app only asks and reads `code`, `amount` and `type`. */
 @Injectable({ providedIn: 'root' })
 export class CouponService {
-  /** The coupon when it can be applied to the item; any refusal means it cannot. */
-  applyCoupon(params: { code: string; itemId: string }): Promise<Coupon> {
+  /**
+   * The coupon when it can be applied to `qty` units of the item (its minimum order amount is judged on
+   * that line, as the purchase judges it); any refusal means it cannot.
+   */
+  applyCoupon(params: { code: string; itemId: string; qty: number }): Promise<Coupon> {
     return runCloud('applyCoupon', params);
   }
 

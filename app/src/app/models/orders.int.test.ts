@@ -57,7 +57,11 @@ describe('the purchase', () => {
     expect(withCodes.pincodes).toHaveLength(2);
     expect([stored.has('coupon'), stored.has('note'), stored.notes]).toEqual([false, false, {}]);
 
-    const applied = await new CouponService().applyCoupon({ code: coupon.get('code'), itemId: item.id });
+    const applied = await new CouponService().applyCoupon({
+      code: coupon.get('code'),
+      itemId: item.id,
+      qty: 1,
+    });
     expect(applied).toBeInstanceOf(Coupon);
     expect([applied.code, applied.amount, applied.type]).toEqual([coupon.get('code'), 5, 'fixed']);
     const withCoupon = await orders.purchase({

@@ -28,7 +28,7 @@ interface Case {
   rate?: number;
   item: Record<string, number>;
   qty: number;
-  coupon?: { type: 'fixed' | 'percentage'; amount: number };
+  coupon?: { type: 'fixed' | 'percentage'; amount: number; minimumOrderAmount?: number };
 }
 
 const cases: Case[] = [
@@ -85,6 +85,14 @@ const cases: Case[] = [
     coupon: { type: 'fixed', amount: 50_000 },
   },
   {
+    label: 'a coupon whose minimum only the whole quantity reaches',
+    type: 'Client',
+    rate: 1,
+    item: prices,
+    qty: 3,
+    coupon: { type: 'fixed', amount: 100, minimumOrderAmount: 3000 },
+  },
+  {
     label: 'a percentage coupon over a cut line',
     type: 'Client',
     discount: 7,
@@ -139,7 +147,9 @@ describe('the total shown is the total charged', () => {
 
     // What the item screen loads and computes.
     const rate = priceFactor((await new AppConfigService().load()).about?.rate);
-    const applied = c.coupon ? await new CouponService().applyCoupon({ code, itemId: item.id }) : undefined;
+    const applied = c.coupon
+      ? await new CouponService().applyCoupon({ code, itemId: item.id, qty: c.qty })
+      : undefined;
     const shown = orderTotal({
       item: c.item,
       type: buyer.type,

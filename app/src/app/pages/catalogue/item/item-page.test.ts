@@ -144,16 +144,19 @@ describe('ItemPage', () => {
     const page = await open();
     coupons.applyCoupon.mockResolvedValueOnce(makeCoupon('SAVE10', 10, 'percentage'));
     coupons.applyCoupon.mockRejectedValueOnce(backendError(5007));
+    // The coupon is judged on the line being bought: the quantity goes with it.
+    page.onAddButtonTouched();
+    page.onAddButtonTouched();
     page.couponCode.setValue('SAVE10');
     await page.onApplyCouponButtonTouched();
     page.couponCode.setValue('NOPE');
     await page.onApplyCouponButtonTouched();
     expect(coupons.applyCoupon.mock.calls).toEqual([
-      [{ code: 'SAVE10', itemId: 'item1' }],
-      [{ code: 'NOPE', itemId: 'item1' }],
+      [{ code: 'SAVE10', itemId: 'item1', qty: 3 }],
+      [{ code: 'NOPE', itemId: 'item1', qty: 3 }],
     ]);
     expect(toastTexts()).toEqual(['COUPON_APPLIED', 'CANNOT_APPLY_COUPON']);
-    expect([page.couponDiscount(), page.total()]).toEqual([1000, 9000]);
+    expect([page.couponDiscount(), page.total()]).toEqual([3000, 27000]);
 
     // An empty required field stops before the PIN.
     await page.onSubmit();
@@ -168,7 +171,7 @@ describe('ItemPage', () => {
     stop();
     expect(orders.sent).toEqual([
       {
-        item: { id: 'item1', qty: 1 },
+        item: { id: 'item1', qty: 3 },
         notes: { 'Account number': '77-12' },
         note: 'March',
         coupon: { code: 'SAVE10' },

@@ -205,7 +205,9 @@ export class ItemPage extends BasePage {
     if (!item || !code || this.isCheckingCoupon()) return;
     this.isCheckingCoupon.set(true);
     try {
-      this.couponApplied.set(await this.couponService.applyCoupon({ code, itemId: item.id! }));
+      this.couponApplied.set(
+        await this.couponService.applyCoupon({ code, itemId: item.id!, qty: this.qty() }),
+      );
     } catch (error) {
       // The coupon applied before, if any, stays.
       console.error('ERROR: applyCoupon', error);
