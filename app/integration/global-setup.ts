@@ -1,7 +1,7 @@
 // One real backend for the whole run: Parse Server on a fresh in-memory database, on free ports.
 import type { TestProject } from 'vitest/node';
-import { getFunctionNames, getTrigger } from 'parse-server/lib/triggers.js';
 
+import { registeredCloud } from '../../server/src/parse-internals.ts';
 import { startTestBackend, type TestBackend } from '../../server/src/testing/test-backend.ts';
 
 let running: TestBackend | undefined;
@@ -9,8 +9,7 @@ let running: TestBackend | undefined;
 export async function setup(project: TestProject): Promise<void> {
   running = await startTestBackend();
   // Which cloud code the server has, so that tests of parts not built yet can say so instead of failing.
-  const cloud = [...getFunctionNames(running.appId)];
-  if (getTrigger('Order', 'beforeSave', running.appId)) cloud.push('beforeSave Order');
+  const cloud = registeredCloud(running.appId, [['Order', 'beforeSave']]);
   project.provide('backend', {
     serverURL: running.serverURL,
     appId: running.appId,

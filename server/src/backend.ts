@@ -15,6 +15,7 @@ import { startMaintenance } from './maintenance.ts';
 import { ClosingSocketAdapter } from './live-query-sockets.ts';
 import { addressLimits, requestGuard } from './http/request-guard.ts';
 import { keepServingOnEscapes } from './http/escapes.ts';
+import { assertParseInternals } from './parse-internals.ts';
 
 // The package's types describe a factory; at run time it is a class with these members.
 interface ParseServerInstance {
@@ -133,6 +134,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     silent: options.quiet,
   });
   await parseServer.start();
+  assertParseInternals();
   await applyConstraints();
 
   // JSON answers shrink several times over; on a slow network that is most of their time.

@@ -1,4 +1,4 @@
-import { sql } from './db/sql.ts';
+import { rawSql } from './db/sql.ts';
 import { dropExpiredCounters } from './limits/counters.ts';
 
 type Task = { name: string; everyMs: number; run: () => Promise<unknown>; atStart?: boolean };
@@ -8,7 +8,7 @@ const tasks: Task[] = [
   {
     name: 'idempotency',
     everyMs: 5 * 60_000,
-    run: () => sql().any('SELECT idempotency_delete_expired_records()'),
+    run: () => rawSql().any('SELECT idempotency_delete_expired_records()'),
   },
   { name: 'request counters', everyMs: 10 * 60_000, run: dropExpiredCounters },
 ];

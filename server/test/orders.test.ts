@@ -171,6 +171,25 @@ describe('a purchase of card codes', () => {
   });
 });
 
+describe('a database error nobody planned for', () => {
+  it('reaches the client as a plain internal error, without its details', async () => {
+    // Priced beyond what the database's numbers hold: the statement itself fails.
+    const card = await item(Parse, { netPrice: 1e308 });
+    await codes(Parse, card, 1);
+    const alice = await buyer(Parse, 100);
+    const apply = () =>
+      Parse.Cloud.run(
+        'applyCoupon',
+        { code: 'ANY', itemId: card.id, qty: 1 },
+        { sessionToken: alice.sessionToken },
+      );
+    for (const attempt of [apply, () => buy(Parse, alice, card)]) {
+      expect(await expectCode(attempt(), Parse.Error.INTERNAL_SERVER_ERROR)).toBe('Internal server error');
+    }
+    expect((await ledgerOf(Parse, alice.id)).balance).toBe(100);
+  });
+});
+
 describe('who may buy', () => {
   let card: ParseObject;
   beforeAll(async () => {

@@ -1,28 +1,45 @@
 import { Parse } from '../parse.ts';
-import { createRequire } from 'node:module';
+import { pgClient, type PgClient } from '../parse-internals.ts';
+import { fromSql } from '../ledger/codes.ts';
 
-const require = createRequire(import.meta.url);
+/** The database client the cloud code and the ledger use: Parse's own pool, in SQL transactions. */
+export type SqlClient = PgClient;
 
-/** The pg-promise database of Parse's Postgres adapter: money moves through it in SQL transactions. */
-export interface SqlClient {
-  none(query: string, values?: unknown): Promise<null>;
-  oneOrNone<T = Record<string, unknown>>(query: string, values?: unknown): Promise<T | null>;
-  one<T = Record<string, unknown>>(query: string, values?: unknown): Promise<T>;
-  any<T = Record<string, unknown>>(query: string, values?: unknown): Promise<T[]>;
-  tx<T>(callback: (tx: SqlClient) => Promise<T>): Promise<T>;
+/**
+ * What a client is told of a failed statement: a refusal raised in SQL becomes its Parse error and a
+ * Parse error passes as it is; anything else (a database error nobody planned for, a lost connection)
+ * is logged here with its details and reaches the client as a plain internal error.
+ */
+export function clientError(error: unknown): Parse.Error {
+  if (error instanceof Parse.Error) return error;
+  const known = fromSql(error);
+  if (known) return known;
+  console.error('database error:', error);
+  return new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'Internal server error');
 }
 
-interface AppEntry {
-  databaseController?: { adapter: { _client?: SqlClient } };
-}
-
-// Read from Parse's app cache: Config.get would build a whole configuration on every query.
-const { AppCache } = require('parse-server/lib/cache.js') as {
-  AppCache: { get(appId: string): AppEntry | undefined };
-};
+const guard =
+  <A extends unknown[], R>(run: (...args: A) => Promise<R>) =>
+  async (...args: A): Promise<R> => {
+    try {
+      return await run(...args);
+    } catch (error) {
+      throw clientError(error);
+    }
+  };
 
 export function sql(): SqlClient {
-  const client = AppCache.get(Parse.applicationId ?? '')?.databaseController?.adapter._client;
-  if (!client) throw new Error('The database is not a PostgreSQL database');
-  return client;
+  const client = pgClient();
+  return {
+    none: guard((query: string, values?: unknown) => client.none(query, values)),
+    oneOrNone: guard((query: string, values?: unknown) => client.oneOrNone(query, values)),
+    one: guard((query: string, values?: unknown) => client.one(query, values)),
+    any: guard((query: string, values?: unknown) => client.any(query, values)),
+    tx: guard((callback) => client.tx(callback)),
+  } as SqlClient;
+}
+
+/** The client as it is, with the database's own errors: for start-up and upkeep, which read them. */
+export function rawSql(): SqlClient {
+  return pgClient();
 }

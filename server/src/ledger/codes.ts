@@ -54,14 +54,14 @@ export const sqlStates: Record<string, { code: number; message: string }> = {
   SD016: { code: Parse.Error.VALIDATION_ERROR, message: 'Fill in the required fields' },
 };
 
-/** Turns a refusal raised in SQL into its Parse error; anything else is passed on unchanged. */
-export function fromSql(error: unknown): unknown {
+/** The Parse error of a refusal raised in SQL (or of a repeated purchase); undefined for anything else. */
+export function fromSql(error: unknown): Parse.Error | undefined {
   const state = (error as { code?: unknown } | null)?.code;
   if (state === '23505' && (error as { constraint?: unknown }).constraint === 'purchase_journal_request') {
     return new Parse.Error(Parse.Error.DUPLICATE_REQUEST, 'Duplicate request');
   }
   const mapped = typeof state === 'string' ? sqlStates[state] : undefined;
-  if (!mapped) return error;
+  if (!mapped) return undefined;
   const detail = (error as { message?: unknown }).message;
   return new Parse.Error(mapped.code, typeof detail === 'string' && detail ? detail : mapped.message);
 }

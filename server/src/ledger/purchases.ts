@@ -1,6 +1,6 @@
 import { sql } from '../db/sql.ts';
 import { newObjectId } from './ids.ts';
-import { withFileUrls } from './parse-internals.ts';
+import { withFileUrls } from '../parse-internals.ts';
 import { PIN_WINDOW_MS } from '../cloud/pin.ts';
 import { callLedger, cardNumber, publishBalances, type BalanceRow } from './wallets.ts';
 

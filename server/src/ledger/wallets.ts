@@ -2,8 +2,7 @@ import { randomInt } from 'node:crypto';
 import { Parse } from '../parse.ts';
 import { sql } from '../db/sql.ts';
 import { newObjectId } from './ids.ts';
-import { fromSql } from './codes.ts';
-import { liveQuery } from './parse-internals.ts';
+import { liveQuery } from '../parse-internals.ts';
 
 /** Amounts are whole numbers of the display currency; more than this in one movement is a mistake. */
 export const MAX_AMOUNT = 1_000_000_000;
@@ -13,14 +12,10 @@ export interface WalletIds {
   balanceId: string;
 }
 
-/** Runs one ledger function; refusals raised in SQL come back as Parse errors. */
+/** Runs one ledger function; refusals raised in SQL come back as Parse errors (see `sql`). */
 export async function callLedger<T>(query: string, values: unknown[]): Promise<T> {
-  try {
-    const row = await sql().one<{ result: T }>(query, values);
-    return row.result;
-  } catch (error) {
-    throw fromSql(error);
-  }
+  const row = await sql().one<{ result: T }>(query, values);
+  return row.result;
 }
 
 export function cardNumber(): string {

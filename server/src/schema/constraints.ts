@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { sql, type SqlClient } from '../db/sql.ts';
+import { rawSql, type SqlClient } from '../db/sql.ts';
 import { accountConstraints } from './accounts.ts';
 import { ledgerConstraints } from './ledger.ts';
 import { counterTable } from '../limits/counters.ts';
@@ -101,7 +101,7 @@ async function createUniqueIndex(db: SqlClient, statement: string, match: RegExp
 }
 
 export async function applyConstraints(): Promise<void> {
-  const db = sql();
+  const db = rawSql();
   const functions = statements.filter((statement) => FUNCTION.test(statement));
   for (const statement of statements) {
     if (functions.includes(statement)) continue;

@@ -1,0 +1,155 @@
+// Everything this backend takes from Parse Server's private modules, in one place: the Postgres
+// adapter's client (money moves in our own SQL transactions), the file addresses inside stored
+// records, announcing a change written in SQL to LiveQuery, and the names of the registered cloud
+// code. None of it is public API, so parse-server is pinned to an exact version in package.json;
+// `parseInternalsProblems` lists what a new version no longer offers (test/parse-internals.test.ts
+// runs it, and so does every start).
+import { createRequire } from 'node:module';
+import { Parse } from './parse.ts';
+
+const require = createRequire(import.meta.url);
+
+/** The pg-promise database of Parse's Postgres adapter, as the SQL helpers use it. */
+export interface PgClient {
+  none(query: string, values?: unknown): Promise<null>;
+  oneOrNone<T = Record<string, unknown>>(query: string, values?: unknown): Promise<T | null>;
+  one<T = Record<string, unknown>>(query: string, values?: unknown): Promise<T>;
+  any<T = Record<string, unknown>>(query: string, values?: unknown): Promise<T[]>;
+  tx<T>(callback: (tx: PgClient) => Promise<T>): Promise<T>;
+}
+
+interface FilesController {
+  expandFilesInObject(config: unknown, object: unknown): Promise<void>;
+}
+export interface LiveQueryController {
+  onAfterSave(className: string, current: Parse.Object, original: Parse.Object, perms: unknown): void;
+}
+interface AppEntry {
+  publicServerURL?: string;
+  databaseController?: { adapter: { _client?: PgClient } };
+  filesController?: FilesController;
+  liveQueryController?: LiveQueryController;
+}
+interface ParseConfig {
+  filesController: FilesController;
+  database: { loadSchema(): Promise<{ getClassLevelPermissions(className: string): unknown }> };
+}
+
+const { AppCache } = require('parse-server/lib/cache.js') as {
+  AppCache?: { get(appId: string): AppEntry | undefined };
+};
+const Config = require('parse-server/lib/Config.js') as {
+  get?(appId: string, mount?: string): ParseConfig;
+};
+const triggers = require('parse-server/lib/triggers.js') as {
+  getFunctionNames?(appId: string): Iterable<string>;
+  getTrigger?(className: string, type: string, appId: string): unknown;
+};
+
+const appId = () => Parse.applicationId ?? '';
+
+function entry(): AppEntry {
+  const found = AppCache?.get(appId());
+  if (!found) throw new Error('Parse Server is not running');
+  return found;
+}
+
+/** The adapter's client of the running server (read from the app cache: no Config per query). */
+export function pgClient(): PgClient {
+  const client = entry().databaseController?.adapter._client;
+  if (!client) throw new Error('The database is not a PostgreSQL database');
+  return client;
+}
+
+// Building a Config is not cheap; keep one per running server (a new server is a new cache entry).
+// The schema is locked (defined at start), so the class-level permissions of Balance are kept too.
+interface Current {
+  entry: AppEntry;
+  config: ParseConfig;
+  balancePermissions?: Promise<unknown>;
+}
+let cached: Current | undefined;
+
+function current(): Current {
+  const found = entry();
+  if (cached?.entry !== found) cached = { entry: found, config: Config.get!(appId(), found.publicServerURL) };
+  return cached;
+}
+
+/** Fills in the public addresses of the files of a record (one level deep, as Parse does). */
+export async function withFileUrls<T extends object>(record: T): Promise<T> {
+  const { config } = current();
+  await config.filesController.expandFilesInObject(config, record);
+  return record;
+}
+
+export function liveQuery(): { controller?: LiveQueryController; balancePermissions(): Promise<unknown> } {
+  const state = current();
+  return {
+    controller: state.entry.liveQueryController,
+    balancePermissions() {
+      state.balancePermissions ??= state.config.database
+        .loadSchema()
+        .then((schema) => schema.getClassLevelPermissions('Balance'));
+      // A failed load is not kept.
+      state.balancePermissions.catch(() => (state.balancePermissions = undefined));
+      return state.balancePermissions;
+    },
+  };
+}
+
+/** The cloud functions and the triggers named in `withTriggers` ("Order beforeSave") the server has. */
+export function registeredCloud(forAppId: string, withTriggers: [string, string][] = []): string[] {
+  const names = [...(triggers.getFunctionNames?.(forAppId) ?? [])];
+  for (const [className, type] of withTriggers) {
+    if (triggers.getTrigger?.(className, type, forAppId)) names.push(`${type} ${className}`);
+  }
+  return names;
+}
+
+const isFunction = (value: unknown) => typeof value === 'function';
+
+/**
+ * What of the above the installed Parse Server no longer offers, in words; empty when all is there.
+ * Call it while a server with LiveQuery runs on the Postgres adapter.
+ */
+export function parseInternalsProblems(): string[] {
+  const problems: string[] = [];
+  const check = (ok: boolean, what: string) => {
+    if (!ok) problems.push(what);
+  };
+  check(isFunction(AppCache?.get), 'parse-server/lib/cache.js exports AppCache with get()');
+  check(isFunction(Config.get), 'parse-server/lib/Config.js exports get()');
+  check(isFunction(triggers.getFunctionNames), 'parse-server/lib/triggers.js exports getFunctionNames()');
+  check(isFunction(triggers.getTrigger), 'parse-server/lib/triggers.js exports getTrigger()');
+  if (problems.length) return problems;
+  const app = AppCache!.get(appId());
+  check(!!app, 'the app cache has an entry under the application id');
+  if (!app) return problems;
+  const client = app.databaseController?.adapter._client;
+  check(
+    isFunction(client?.one) && isFunction(client?.tx),
+    'the cache entry has databaseController.adapter._client (pg-promise, with one() and tx())',
+  );
+  check(
+    isFunction(app.liveQueryController?.onAfterSave),
+    'the cache entry has liveQueryController.onAfterSave()',
+  );
+  const config = Config.get!(appId(), app.publicServerURL);
+  check(
+    isFunction(config.filesController?.expandFilesInObject),
+    'Config has filesController.expandFilesInObject()',
+  );
+  check(isFunction(config.database?.loadSchema), 'Config has database.loadSchema()');
+  return problems;
+}
+
+/** Throws, naming every missing piece, when the installed Parse Server moved what this module uses. */
+export function assertParseInternals(): void {
+  const problems = parseInternalsProblems();
+  if (problems.length) {
+    throw new Error(
+      `This Parse Server no longer offers what server/src/parse-internals.ts relies on:\n- ${problems.join('\n- ')}`,
+    );
+  }
+}
