@@ -2,7 +2,19 @@
 // `npm test`: lint and type checks, the phone projects' sync, the app's unit tests, the server's and the
 // app models' integration tests on a fresh embedded database, and the browser tests against the
 // production build and a running backend.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
 import { ensureInstalled, run } from './lib.mjs';
+
+// The tests of several backends need Debian's PostgreSQL and Redis servers (.ci/run installs them).
+function clusterServersPresent() {
+  const pg = '/usr/lib/postgresql';
+  const initdb =
+    process.env.PG_BIN ||
+    (existsSync(pg) && readdirSync(pg).some((v) => existsSync(`${pg}/${v}/bin/initdb`)));
+  const redis = spawnSync('sh', ['-c', 'command -v redis-server']).status === 0;
+  return Boolean(initdb && redis);
+}
 
 ensureInstalled();
 const steps = [
@@ -11,13 +23,18 @@ const steps = [
   ['phone projects', ['run', 'check:native']],
   ['app unit tests', ['run', 'test:unit']],
   ['server integration tests', ['run', 'test:server']],
+  ['tests of several backends', ['run', 'test:cluster'], clusterServersPresent],
   ['app integration tests', ['run', 'test:integration']],
   ['browser tests', ['run', 'test:e2e']],
 ];
 const only = process.argv.slice(2);
-for (const [name, args] of steps) {
+for (const [name, args, present] of steps) {
   if (only.length && !only.some((o) => name.includes(o))) continue;
   console.log(`\n=== ${name} ===`);
+  if (present && !present()) {
+    console.log('skipped: PostgreSQL or Redis server not installed (apt-get install postgresql redis-server)');
+    continue;
+  }
   run('npm', args, { env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' } });
 }
 console.log('\nAll tests passed.');

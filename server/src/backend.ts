@@ -66,6 +66,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const { settings } = options;
   const app = express();
   app.disable('x-powered-by');
+  // Behind a load balancer every request comes from the proxy: without this, the loopback-only master
+  // key and the per-address limits would see the proxy's address instead of the client's.
+  if (settings.trustProxy) app.set('trust proxy', settings.trustProxy);
   const httpServer = http.createServer(app);
   const port = options.port ?? settings.parsePort;
   await new Promise<void>((resolve, reject) => {

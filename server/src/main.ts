@@ -14,13 +14,16 @@ async function main(): Promise<void> {
     settings.databaseUrl ?? (embedded = await startEmbeddedDatabase(join(settings.dataDir, 'pg'))).uri;
   const backend = await startBackend({ settings, databaseUri });
   const seeded = settings.development ? await seedOnce() : false;
-  const dashboard = await startDashboard(settings, backend.serverUrl);
+  // DASHBOARD_PORT=0: no dashboard here (several processes: one of them serves it).
+  const dashboard = settings.dashboardPort ? await startDashboard(settings, backend.serverUrl) : undefined;
 
   console.log(`Backend    http://localhost:${backend.port}/parse  (health: /parse/health)`);
   console.log(`LiveQuery  ws://localhost:${backend.port}/parse`);
-  console.log(
-    `Dashboard  http://127.0.0.1:${settings.dashboardPort}  (user ${settings.dashboardUser}, password from DASHBOARD_PASSWORD)`,
-  );
+  if (dashboard) {
+    console.log(
+      `Dashboard  http://127.0.0.1:${settings.dashboardPort}  (user ${settings.dashboardUser}, password from DASHBOARD_PASSWORD)`,
+    );
+  }
   console.log(`Database   ${embedded ? `embedded, ${join(settings.dataDir, 'pg')}` : 'DATABASE_URL'}`);
   if (settings.development) {
     console.log(seeded ? 'Demo data seeded. Demo accounts:' : 'Demo accounts:');
@@ -34,7 +37,7 @@ async function main(): Promise<void> {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await dashboard.stop();
+    await dashboard?.stop();
     await backend.stop();
     await embedded?.stop();
     process.exit(0);

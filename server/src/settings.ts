@@ -17,6 +17,8 @@ export interface ServerSettings {
   dashboardPassword: string;
   development: boolean;
   rateLimitScale: number;
+  /** Express's "trust proxy": which proxies' X-Forwarded-For names the client (empty: none). */
+  trustProxy?: string;
   push: PushSettings;
 }
 
@@ -56,6 +58,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dashboardPassword: required(values, 'DASHBOARD_PASSWORD'),
     development: values['NODE_ENV'] !== 'production',
     rateLimitScale: Math.max(1, Number(values['RATE_LIMIT_SCALE'] ?? 1) || 1),
+    trustProxy: values['TRUST_PROXY'] || undefined,
     push: {
       fcmServiceAccountFile: optionalPath(values, 'PUSH_FCM_SERVICE_ACCOUNT_FILE'),
       apnsKeyFile: optionalPath(values, 'PUSH_APNS_KEY_FILE'),

@@ -1,0 +1,15 @@
+// One backend process of a test cluster: Parse Server on DATABASE_URL with LiveQuery through REDIS_URL,
+// on PARSE_PORT. Prints "READY" once it serves; SIGTERM stops it cleanly, SIGKILL is a crash.
+import { readSettings } from '../src/settings.ts';
+import { startBackend } from '../src/backend.ts';
+
+const settings = { ...readSettings(), development: true };
+if (!settings.databaseUrl || !settings.redisUrl) throw new Error('DATABASE_URL and REDIS_URL are required');
+const backend = await startBackend({
+  settings,
+  databaseUri: settings.databaseUrl,
+  port: settings.parsePort,
+  quiet: !process.env['TEST_SERVER_LOGS'],
+});
+console.log(`READY ${backend.port}`);
+process.on('SIGTERM', () => void backend.stop().then(() => process.exit(0)));

@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ParseModule from 'parse/node';
+import type { ParseSdk } from '../src/parse.ts';
+import { readSettings } from '../src/settings.ts';
+import { startCluster, type Cluster } from './cluster.ts';
+import { chargedCount, expectBooksBalanced } from './invariants.ts';
+import { buy, cardItem, person, Rest, type Person } from './rest.ts';
+
+const { appId, masterKey } = readSettings();
+let cluster: Cluster;
+let nodes: Rest[];
+
+beforeAll(async () => {
+  cluster = await startCluster(3, { RATE_LIMIT_SCALE: '5' });
+  nodes = cluster.nodes.map((node) => new Rest(node.serverURL, appId, masterKey));
+}, 180_000);
+
+afterAll(async () => {
+  await cluster?.stop();
+}, 60_000);
+
+/** A small deterministic generator (mulberry32), so that a failing mix can be replayed. */
+function random(seed: number) {
+  let state = seed;
+  return (n: number) => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) % n;
+  };
+}
+
+const codeOf = (reason: unknown) => (reason as { code?: number }).code;
+
+async function settled(timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while ((await chargedCount(cluster.databaseUrl)) > 0) {
+    if (Date.now() > until) throw new Error('purchases still charged without an order');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+}
+
+describe('several backends on one database', () => {
+  it('keeps every wallet exact and every code sold once under purchases and transfers through all of them', async () => {
+    const FUNDS = 100;
+    const people: Person[] = [];
+    for (let i = 0; i < 6; i++) people.push(await person(nodes[i % nodes.length]!, FUNDS));
+    const itemId = await cardItem(nodes[0]!, 25);
+
+    const pick = random(20261224);
+    const operations = Array.from({ length: 90 }, (_, i) => {
+      const via = nodes[i % nodes.length]!;
+      const who = people[pick(people.length)]!;
+      if (pick(3) === 0) {
+        const to = people[pick(people.length)]!;
+        const amount = 5 + pick(40);
+        return () =>
+          via.run(
+            'createTransaction',
+            { username: to.username, amount, note: 'cluster' },
+            {
+              sessionToken: who.sessionToken,
+            },
+          );
+      }
+      const qty = 1 + pick(2);
+      return () => buy(via, who, itemId, qty);
+    });
+    const outcomes = await Promise.allSettled(operations.map((operation) => operation()));
+    const refusals = outcomes.filter((o) => o.status === 'rejected').map((o) => codeOf(o.reason));
+    // Only the refusals a person can meet: funds, stock, sending to oneself.
+    expect(refusals.filter((code) => ![5002, 5003, 5004, 5006].includes(code ?? 0))).toEqual([]);
+    expect(refusals.length).toBeLessThan(outcomes.length);
+
+    await expectBooksBalanced(cluster.databaseUrl);
+    const balances = await Promise.all(
+      people.map((p) => nodes[0]!.run('getBalance', {}, { sessionToken: p.sessionToken })),
+    );
+    const total = balances.reduce<number>((sum, b) => sum + ((b as { amount: number }).amount ?? 0), 0);
+    const orders = await nodes[1]!.ok('GET', `/classes/Order?limit=1000&keys=totalIQD`, undefined, {
+      master: true,
+    });
+    const spent = (orders['results'] as { totalIQD: number }[]).reduce((sum, o) => sum + o.totalIQD, 0);
+    expect(total).toBe(people.length * FUNDS - spent);
+  }, 120_000);
+
+  it('brings a balance changed through one process live to a subscriber of another', async () => {
+    const watcher = await person(nodes[1]!, 0);
+    const sender = await person(nodes[2]!, 50);
+    const Parse = ParseModule as unknown as ParseSdk;
+    Parse.initialize(appId, undefined, masterKey);
+    Parse.serverURL = nodes[1]!.serverURL;
+    const client = new Parse.LiveQueryClient({
+      applicationId: appId,
+      serverURL: nodes[1]!.serverURL.replace(/^http/, 'ws'),
+      javascriptKey: undefined,
+      masterKey: undefined,
+      sessionToken: watcher.sessionToken,
+    });
+    client.open();
+    try {
+      const user = new Parse.User();
+      user.id = watcher.id;
+      const query = new Parse.Query('Balance').equalTo('user', user);
+      const subscription = await client.subscribe(query, watcher.sessionToken);
+      if (!subscription) throw new Error('no subscription');
+      const arrived = new Promise<number>((resolve) => {
+        const take = (balance: { get(key: string): unknown }) => {
+          if (balance.get('amount') === 30) resolve(30);
+        };
+        subscription.on('update', take);
+        subscription.on('create', take);
+        subscription.on('enter', take);
+      });
+      await new Promise<void>((resolve) => subscription.on('open', () => resolve()));
+      await nodes[2]!.run(
+        'createTransaction',
+        { username: watcher.username, amount: 30, note: 'live' },
+        {
+          sessionToken: sender.sessionToken,
+        },
+      );
+      await expect(
+        Promise.race([
+          arrived,
+          new Promise((_, reject) => setTimeout(() => reject(new Error('no live update')), 15_000)),
+        ]),
+      ).resolves.toBe(30);
+    } finally {
+      await client.close();
+    }
+  }, 60_000);
+
+  it('puts right a process killed mid-load, without another one taking over purchases in flight', async () => {
+    const buyers: Person[] = [];
+    for (let i = 0; i < 4; i++) buyers.push(await person(nodes[0]!, 10_000));
+    const itemId = await cardItem(nodes[0]!, 400);
+
+    // Load on process 2 while it is killed, and on process 0 all the while process 2 comes back.
+    // Each buyer keeps one purchase in flight on process 2 until the process is gone.
+    const onVictim = Promise.all(
+      buyers.map(async (b) => {
+        const outcomes: PromiseSettledResult<unknown>[] = [];
+        for (;;) {
+          const [outcome] = await Promise.allSettled([buy(nodes[2]!, b, itemId)]);
+          outcomes.push(outcome!);
+          if (outcome!.status === 'rejected') return outcomes;
+        }
+      }),
+    ).then((all) => all.flat());
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await cluster.kill(2);
+    const lost = await onVictim;
+    let restarting = true;
+    const survivorLoad = (async () => {
+      const outcomes: PromiseSettledResult<unknown>[] = [];
+      for (let round = 0; restarting || round < 3; round++) {
+        outcomes.push(...(await Promise.allSettled(buyers.map((b) => buy(nodes[0]!, b, itemId)))));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return outcomes;
+    })();
+    await cluster.restart(2);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    restarting = false;
+    const survived = await survivorLoad;
+    // The process that stayed up answered every purchase: with an order, or a plain refusal.
+    expect(
+      survived.filter((o) => o.status === 'rejected').map((o) => codeOf(o.reason) ?? 'no answer'),
+    ).toEqual(survived.filter((o) => o.status === 'rejected').map(() => 5003));
+    const interrupted = lost.filter((o) => o.status === 'rejected').length;
+    console.log(
+      `killed with ${interrupted} of ${lost.length} purchases unanswered; ${survived.length} bought meanwhile; ${await chargedCount(cluster.databaseUrl)} charged without an order`,
+    );
+    expect(interrupted).toBeGreaterThan(0);
+
+    await settled(150_000);
+    await expectBooksBalanced(cluster.databaseUrl);
+  }, 240_000);
+});

@@ -1,0 +1,121 @@
+// Throw-away PostgreSQL and Redis servers for the tests of several backends: Debian's binaries, started
+// on spare loopback ports with their data in a temporary folder, and removed afterwards.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface Service {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** A port nothing listens on right now. */
+export function sparePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The folder of PostgreSQL's server programs (initdb, pg_ctl), newest version first. */
+export function postgresBin(): string | undefined {
+  if (process.env['PG_BIN']) return process.env['PG_BIN'];
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return undefined;
+  const versions = readdirSync(root)
+    .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions[0] ? join(root, versions[0], 'bin') : undefined;
+}
+
+export function redisBin(): string | undefined {
+  const found = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() : undefined;
+}
+
+// PostgreSQL refuses to run as root: as root, its programs run as the "postgres" account.
+const asRoot = process.getuid?.() === 0;
+function pgCommand(bin: string, args: string[]): [string, string[]] {
+  return asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+}
+
+function runPg(bin: string, args: string[]): void {
+  const [command, commandArgs] = pgCommand(bin, args);
+  const result = spawnSync(command, commandArgs, { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`${bin} failed: ${result.stderr || result.stdout}`);
+}
+
+export async function startPostgres(): Promise<Service> {
+  const bin = postgresBin();
+  if (!bin) throw new Error('PostgreSQL server programs not found (apt-get install postgresql)');
+  const dir = mkdtempSync(join(tmpdir(), 'sendaro-cluster-pg-'));
+  chmodSync(dir, 0o700);
+  if (asRoot) {
+    const ids = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
+    const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
+    chownSync(dir, Number(ids.stdout), Number(gid.stdout));
+  }
+  const data = join(dir, 'data');
+  const port = await sparePort();
+  runPg(join(bin, 'initdb'), ['-D', data, '-U', 'sendaro', '--auth=trust', '-E', 'UTF8', '--no-sync']);
+  runPg(join(bin, 'pg_ctl'), [
+    '-D',
+    data,
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
+    'start',
+  ]);
+  return {
+    url: `postgres://sendaro@127.0.0.1:${port}/postgres`,
+    async stop() {
+      try {
+        runPg(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+export async function startRedis(): Promise<Service> {
+  const bin = redisBin();
+  if (!bin) throw new Error('redis-server not found (apt-get install redis-server)');
+  const dir = mkdtempSync(join(tmpdir(), 'sendaro-cluster-redis-'));
+  const port = await sparePort();
+  const child: ChildProcess = spawn(
+    bin,
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('redis-server did not start')), 10_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('Ready to accept connections')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`redis-server ended (${code})`)));
+  });
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    async stop() {
+      await new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      });
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
