@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { asOperator, createAccount, expectToast, screenshot, texts, type Lang } from '../support/accounts.ts';
+import { asOperator, createAccount, expectToast, screenshot, texts } from '../support/accounts.ts';
 import { signInAs, useLanguage } from '../support/session.ts';
 
 type Row = Record<string, unknown>;
@@ -68,9 +68,15 @@ function pinDialog(page: Page) {
   };
 }
 
+/** The PIN dialog is up and the loading overlay under which it opened has gone. */
+async function pinAsked(page: Page) {
+  await expect(pinDialog(page).confirm).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
 async function enterPin(page: Page, pin: string) {
   const dialog = pinDialog(page);
-  await expect(dialog.confirm).toBeVisible();
+  await pinAsked(page);
   await dialog.pin.fill(pin);
   await dialog.confirm.click();
 }
@@ -221,29 +227,36 @@ test('a deep link to an order: cancelling the PIN leads to the order list (en)',
   await expect(orderList(page).rows).toHaveCount(1);
 });
 
-test('the thanks screen opened later asks for the PIN before it shows the codes (ar)', async ({ page }) => {
-  const t = texts('ar' as Lang);
-  const merchant = await newMerchant(page);
-  const order = await storeOrder(merchant.id);
-  await useLanguage(page, 'ar');
-  await page.goto(`/thanks/${order['objectId'] as string}`);
-  await enterPin(page, PIN);
-  const thanks = page.locator('app-thanks-page');
-  await expect(thanks.getByTestId('card-code')).toHaveCount(2);
-  await expect(thanks.getByTestId('row-total')).toContainText(money(25_000));
+for (const lang of ['ar', 'en'] as const) {
+  test(`the thanks screen opened later asks for the PIN before it shows the codes (${lang})`, async ({
+    page,
+  }) => {
+    const t = texts(lang);
+    const merchant = await newMerchant(page);
+    const order = await storeOrder(merchant.id);
+    await useLanguage(page, lang);
+    await page.goto(`/thanks/${order['objectId'] as string}`);
+    await pinAsked(page);
+    await painted(page);
+    await screenshot(page, `orders-thanks-later-pin-${lang}`);
+    await enterPin(page, PIN);
+    const thanks = page.locator('app-thanks-page');
+    await expect(thanks.getByTestId('card-code')).toHaveCount(2);
+    await expect(thanks.getByTestId('row-total')).toContainText(money(25_000));
 
-  // Cancelled, it shows nothing and leads home.
-  const [pin] = (
-    await asOperator<{ results: Row[] }>(
-      'GET',
-      `/classes/UserPin?where=${encodeURIComponent(JSON.stringify({ user: pointer('_User', merchant.id) }))}`,
-    )
-  ).results;
-  await asOperator('PUT', `/classes/UserPin/${pin!['objectId'] as string}`, {
-    confirmedAt: { __type: 'Date', iso: new Date(Date.now() - 6 * 60_000).toISOString() },
+    // Cancelled, it shows nothing and leads home.
+    const [pin] = (
+      await asOperator<{ results: Row[] }>(
+        'GET',
+        `/classes/UserPin?where=${encodeURIComponent(JSON.stringify({ user: pointer('_User', merchant.id) }))}`,
+      )
+    ).results;
+    await asOperator('PUT', `/classes/UserPin/${pin!['objectId'] as string}`, {
+      confirmedAt: { __type: 'Date', iso: new Date(Date.now() - 6 * 60_000).toISOString() },
+    });
+    await page.goto(`/thanks/${order['objectId'] as string}`);
+    await expect(pinDialog(page).cancel).toHaveText(t['CANCEL']!);
+    await pinDialog(page).cancel.click();
+    await expect(page).toHaveURL(/\/1\/home$/);
   });
-  await page.goto(`/thanks/${order['objectId'] as string}`);
-  await expect(pinDialog(page).cancel).toHaveText(t['CANCEL']!);
-  await pinDialog(page).cancel.click();
-  await expect(page).toHaveURL(/\/1\/home$/);
-});
+}

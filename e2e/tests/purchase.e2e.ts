@@ -273,37 +273,39 @@ test('more than the balance: the funds toast and nothing charged (ar)', async ({
   expect(await ordersOf(buyer.id)).toEqual([]);
 });
 
-test('a gateway loses the answer after the charge: the retry lands on the order it made, paid once (en)', async ({
-  page,
-}) => {
-  const card = await itemWithCodes(1000, 3);
-  const buyer = await newBuyer(page, 'Client', 50_000);
-  await openItem(page, 'en', card.objectId);
-  // The first purchase reaches the backend; a proxy in front of it answers 502 instead, and the SDK
-  // sends the same request (same request id) again.
-  let answersLost = 0;
-  await page.route('**/parse/classes/Order', async (route) => {
-    if (route.request().method() !== 'POST' || answersLost > 0) return route.continue();
-    answersLost++;
-    await route.fetch();
-    await route.fulfill({
-      status: 502,
-      headers: { 'access-control-allow-origin': '*' },
-      body: 'Bad gateway',
+for (const lang of ['en', 'ar'] as const) {
+  test(`a gateway loses the answer after the charge: the retry lands on the order it made, paid once (${lang})`, async ({
+    page,
+  }) => {
+    const card = await itemWithCodes(1000, 3);
+    const buyer = await newBuyer(page, 'Client', 50_000);
+    await openItem(page, lang, card.objectId);
+    // The first purchase reaches the backend; a proxy in front of it answers 502 instead, and the SDK
+    // sends the same request (same request id) again.
+    let answersLost = 0;
+    await page.route('**/parse/classes/Order', async (route) => {
+      if (route.request().method() !== 'POST' || answersLost > 0) return route.continue();
+      answersLost++;
+      await route.fetch();
+      await route.fulfill({
+        status: 502,
+        headers: { 'access-control-allow-origin': '*' },
+        body: 'Bad gateway',
+      });
     });
+    await buyWithPin(page, '4321');
+    await expect(page).toHaveURL(/\/thanks\/\w+$/);
+    const [order] = await ordersOf(buyer.id);
+    expect(page.url()).toMatch(new RegExp(`/thanks/${order!['objectId'] as string}$`));
+    expect(answersLost).toBe(1);
+    const thanks = page.locator('app-thanks-page');
+    const sold = order!['pincodes'] as { uuid: string }[];
+    await expect(thanks.getByTestId('card-code')).toHaveText(sold.map((c) => new RegExp(c.uuid)));
+    expect(await balanceOf(buyer.id)).toBe(49_000);
+    expect(await ordersOf(buyer.id)).toHaveLength(1);
+    await screenshot(page, `purchase-lost-answer-thanks-${lang}`);
   });
-  await buyWithPin(page, '4321');
-  await expect(page).toHaveURL(/\/thanks\/\w+$/);
-  const [order] = await ordersOf(buyer.id);
-  expect(page.url()).toMatch(new RegExp(`/thanks/${order!['objectId'] as string}$`));
-  expect(answersLost).toBe(1);
-  const thanks = page.locator('app-thanks-page');
-  const sold = order!['pincodes'] as { uuid: string }[];
-  await expect(thanks.getByTestId('card-code')).toHaveText(sold.map((c) => new RegExp(c.uuid)));
-  expect(await balanceOf(buyer.id)).toBe(49_000);
-  expect(await ordersOf(buyer.id)).toHaveLength(1);
-  await screenshot(page, 'purchase-lost-answer-thanks-en');
-});
+}
 
 for (const lang of ['en', 'ar'] as const) {
   test(`a pre-order with its fields lands without codes (${lang})`, async ({ page }) => {
