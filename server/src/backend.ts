@@ -16,6 +16,7 @@ import { ClosingSocketAdapter } from './live-query-sockets.ts';
 import { addressLimits, requestGuard } from './http/request-guard.ts';
 import { keepServingOnEscapes } from './http/escapes.ts';
 import { assertParseInternals } from './parse-internals.ts';
+import { filteredLogger } from './http/log-filter.ts';
 
 // The package's types describe a factory; at run time it is a class with these members.
 interface ParseServerInstance {
@@ -40,6 +41,8 @@ export interface BackendOptions {
   port?: number;
   /** No request logging (tests provoke errors on purpose). */
   quiet?: boolean;
+  /** Parse's log level instead of the one for the environment ("info" in production, "warn" else). */
+  logLevel?: string;
 }
 
 export interface Backend {
@@ -133,7 +136,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     allowAggregationForReadOnlyMasterKey: false,
     verifyServerUrl: false,
-    logLevel: options.quiet ? 'error' : settings.development ? 'warn' : 'info',
+    logLevel: options.logLevel ?? (options.quiet ? 'error' : settings.development ? 'warn' : 'info'),
+    loggerAdapter: filteredLogger,
     silent: options.quiet,
   });
   await parseServer.start();

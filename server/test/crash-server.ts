@@ -15,7 +15,8 @@ const backend = await startBackend({
   databaseUri: database.uri,
   port: 0,
   rateLimitScale: Number(process.env['CRASH_TEST_RATE_LIMIT_SCALE'] || 1000),
-  quiet: true,
+  quiet: !process.env['CRASH_TEST_LOG_LEVEL'],
+  logLevel: process.env['CRASH_TEST_LOG_LEVEL'] || undefined,
 });
 console.log(`READY ${JSON.stringify({ serverURL: backend.serverUrl })}`);
 

@@ -11,6 +11,9 @@ export interface SpawnedServer {
   serverURL: string;
   /** What the process wrote to stderr so far. */
   errors(): string;
+  /** What it wrote to stdout so far. */
+  output(): string;
+  dataDir: string;
   running(): boolean;
   stop(): Promise<void>;
 }
@@ -24,7 +27,9 @@ export async function spawnServer(env: Record<string, string> = {}): Promise<Spa
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';
+  let output = '';
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise((done) => child.on('exit', (code, signal) => done(signal ?? code)));
   const serverURL = await new Promise<string>((ready, fail) => {
     createInterface({ input: child.stdout }).on('line', (line) => {
@@ -35,6 +40,8 @@ export async function spawnServer(env: Record<string, string> = {}): Promise<Spa
   return {
     serverURL,
     errors: () => errors,
+    output: () => output,
+    dataDir,
     running: () => child.exitCode === null && child.signalCode === null,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
