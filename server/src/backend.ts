@@ -6,6 +6,7 @@ import { ParseServer as ParseServerModule } from 'parse-server';
 import { classes } from './schema/classes.ts';
 import { applyConstraints } from './schema/constraints.ts';
 import { registerCloud } from './cloud/index.ts';
+import { accountLockout } from './cloud/accounts.ts';
 import { mountStandIns, type StandIns } from './stand-ins/index.ts';
 import { pushOptions } from './push.ts';
 import { qrImage } from './qr.ts';
@@ -94,6 +95,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     logsFolder: join(settings.dataDir, 'logs'),
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
+    accountLockout,
     allowExpiredAuthDataToken: false,
     filesAdapter: createFilesAdapter(filesDir(settings)),
     fileUpload: {

@@ -1,7 +1,12 @@
 // Limits that hold however a request is spelled or wrapped, and whatever address it comes from.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { spawnServer, type SpawnedServer } from './spawned-server.ts';
+import { connect, signedInUser } from './client.ts';
+import { expectCode, readOutbox } from './accounts-fixtures.ts';
+
+const Parse = connect();
+const LOCKED = 5012;
+const TOO_MANY = Parse.Error.REQUEST_LIMIT_EXCEEDED;
 
 const { appId } = inject('backend');
 
@@ -50,5 +55,54 @@ describe('per-address limits', () => {
     }));
     const answer = await post('/batch', { requests });
     expect(answer.status).toBe(429);
+  });
+});
+
+describe('limits that hold whatever the address', () => {
+  const run = (name: string, params: Record<string, unknown>, options: Parse.FullOptions = {}) =>
+    Parse.Cloud.run(name, params, options);
+
+  it('locks an account after ten wrong passwords, for both ways of signing in, until a texted code', async () => {
+    const { username } = await signedInUser(Parse);
+    const guesses = Array.from({ length: 12 }, (_, i) =>
+      i % 2
+        ? run('loginUser', { username, password: `guess-${i}` })
+        : Parse.User.logIn(username, `guess-${i}`),
+    );
+    const codes = (await Promise.allSettled(guesses)).map((r) =>
+      r.status === 'rejected' ? (r.reason as { code: number }).code : 0,
+    );
+    expect(codes).not.toContain(0);
+    const message = await expectCode(run('loginUser', { username, password: 'secret123' }), LOCKED);
+    expect(message).toMatch(/Try again in 1[45] minutes/);
+    await expect(Parse.User.logIn(username, 'secret123')).rejects.toThrow(/locked/);
+
+    const params = { username: username.slice(4), countryCode: '+964' };
+    await run('sendVerificationCode', params);
+    const sms = (await readOutbox()).sms.filter((m) => m.to === username).at(-1)!;
+    const code = /\b(\d{6})\b/.exec(sms.text)![1]!;
+    await run('verifyCode', { ...params, code, password: 'newpass1' });
+    await expect(run('loginUser', { username, password: 'newpass1' })).resolves.toHaveProperty(
+      'sessionToken',
+    );
+  });
+
+  it('texts at most five codes an hour to one number', async () => {
+    const { username } = await signedInUser(Parse);
+    const params = { username: username.slice(4), countryCode: '+964' };
+    for (let i = 0; i < 5; i++) await run('sendVerificationCode', params);
+    await expectCode(run('sendVerificationCode', { username, countryCode: '+964' }), TOO_MANY);
+    expect((await readOutbox()).sms.filter((m) => m.to === username)).toHaveLength(5);
+  });
+
+  it('lets one user try at most thirty coupon codes in ten minutes', async () => {
+    const { sessionToken } = await signedInUser(Parse);
+    const tries = Array.from({ length: 31 }, (_, i) =>
+      run('applyCoupon', { code: `GUESS${i}`, itemId: 'NoSuchItem1' }, { sessionToken }).catch(
+        (e: { code: number }) => e.code,
+      ),
+    );
+    const codes = await Promise.all(tries);
+    expect(codes.filter((code) => code === TOO_MANY)).toHaveLength(1);
   });
 });

@@ -8,6 +8,7 @@ import { PIN_LENGTH, checkPin, deletePin, newObjectId, setPin } from './pin.ts';
 import { internationalNumber, isInternationalNumber } from './phone.ts';
 import { hashSecret, secretMatches } from './secret-hash.ts';
 import { smsGateway } from './sms.ts';
+import { take } from '../limits/counters.ts';
 
 export type AccountStatus = 'Active' | 'Pending' | 'Deactivated';
 
@@ -15,6 +16,27 @@ const RESET_CODE_TTL_MS = 10 * 60_000;
 const RESET_CODE_TRIES = 5;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
+
+/** Wrong passwords an account takes before it is locked, and for how long; Parse's `accountLockout`. */
+export const accountLockout = { threshold: 10, duration: 15, unlockOnPasswordReset: true };
+/** Codes texted to one number per hour. */
+const CODES_PER_NUMBER = { count: 5, windowMs: 60 * 60_000 };
+
+/** Minutes the account stays locked after too many wrong passwords; undefined when it is not. */
+async function lockedMinutes(username: string): Promise<number | undefined> {
+  const row = await sql().oneOrNone<{ minutes: number }>(
+    `SELECT greatest(1, ceil(extract(epoch FROM "_account_lockout_expires_at" - now()) / 60))::int AS "minutes"
+       FROM "_User"
+      WHERE "username" = $1 AND "_account_lockout_expires_at" > now() AND "_failed_login_count" >= $2`,
+    [username, accountLockout.threshold],
+  );
+  return row?.minutes;
+}
+
+async function refuseIfLocked(username: string): Promise<void> {
+  const minutes = await lockedMinutes(username);
+  if (minutes) fail(Code.ACCOUNT_LOCKED, `Too many wrong passwords. Try again in ${minutes} minutes.`);
+}
 
 /** What a client may change on its own record; everything else is the server's or the operator's. */
 const SELF_EDITABLE = new Set(['password', 'name', 'birthday', 'photo', 'merchantLogo', 'gender']);
@@ -137,11 +159,14 @@ export function registerAccounts(): void {
     const password = text(params, 'password', { min: 0, max: MAX_PASSWORD, trim: true });
     const user = await findByUsername(username);
     if (!user) fail(Code.USERNAME_NOT_FOUND, 'Username not found');
+    await refuseIfLocked(username);
     try {
       const session = await Parse.User.logIn(username, password, { installationId: installationOf(request) });
       return { sessionToken: session.getSessionToken() };
     } catch (error) {
       const code = (error as { code?: number }).code;
+      // Parse counts the wrong password; this one may have locked the account.
+      if (code === Parse.Error.OBJECT_NOT_FOUND) await refuseIfLocked(username);
       if (code === Parse.Error.OBJECT_NOT_FOUND || code === Parse.Error.PASSWORD_MISSING) {
         fail(Parse.Error.OBJECT_NOT_FOUND, 'Invalid username/password.');
       }
@@ -187,6 +212,14 @@ export function registerAccounts(): void {
 
   Parse.Cloud.define('sendVerificationCode', async (request) => {
     const user = await accountOfTypedNumber(paramsOf(request));
+    const to = (user.get('phone') as string | undefined) || user.getUsername()!;
+    const sent = await take(`sms:${to}`, CODES_PER_NUMBER);
+    if (!sent.allowed) {
+      fail(
+        Parse.Error.REQUEST_LIMIT_EXCEEDED,
+        `Too many codes were sent to this number. Try again in ${Math.ceil(sent.retryAfterMs / 60_000)} minutes.`,
+      );
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // A new code replaces the previous one and its tries.
     await sql().none(
@@ -196,7 +229,6 @@ export function registerAccounts(): void {
          SET "codeHash" = EXCLUDED."codeHash", "expiresAt" = EXCLUDED."expiresAt", "attempts" = 0, "updatedAt" = now()`,
       [newObjectId(), user.id, await hashSecret(code), new Date(Date.now() + RESET_CODE_TTL_MS)],
     );
-    const to = (user.get('phone') as string | undefined) || user.getUsername()!;
     await smsGateway().send(
       to,
       `Sendaro Store: your verification code is ${code}. It is valid for 10 minutes.`,
@@ -225,6 +257,11 @@ export function registerAccounts(): void {
     // Parse ends the user's sessions when the master key changes the password.
     user.set('password', password);
     await user.save(null, { useMasterKey: true });
+    // The texted code proves the owner: wrong passwords before it no longer lock the account.
+    await sql().none(
+      `UPDATE "_User" SET "_failed_login_count" = 0, "_account_lockout_expires_at" = NULL WHERE "objectId" = $1`,
+      [user.id],
+    );
     return true;
   });
 

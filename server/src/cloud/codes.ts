@@ -13,9 +13,11 @@ import { Parse } from '../parse.ts';
  * | 5002 | verifyCode                         | wrong, expired or used-up code                  |
  * | 5009 | verifyPin, changePin               | too many wrong PINs: refused for a while        |
  * | 5010 | changePin                          | the current PIN is wrong                        |
+ * | 5012 | loginUser                          | too many wrong passwords: refused for a while   |
  *
  * Bad input to any function is refused with Parse's 142 (VALIDATION_ERROR) and a message naming the
- * parameter; a missing session with 142 as well (Parse's own "Please login to continue."). The money
+ * parameter; a missing session with 142 as well (Parse's own "Please login to continue."). Too many
+ * requests (from one address, for one number or one user) get Parse's 155 (REQUEST_LIMIT_EXCEEDED). The money
  * functions' codes are listed in ledger/codes.ts.
  */
 export const Code = {
@@ -25,6 +27,7 @@ export const Code = {
   INVALID_CODE: 5002,
   PIN_LOCKED: 5009,
   PIN_INCORRECT: 5010,
+  ACCOUNT_LOCKED: 5012,
 } as const;
 
 export function fail(code: number, message: string): never {

@@ -7,6 +7,7 @@ import { LedgerCode, duplicatePurchase, refuse } from '../ledger/codes.ts';
 import { pinConfirmedRecently } from './pin.ts';
 import { testOnlyCrashAt } from '../ledger/test-faults.ts';
 import { callLedger, publishBalances } from '../ledger/wallets.ts';
+import { take } from '../limits/counters.ts';
 import {
   MAX_QTY,
   isBuyable,
@@ -24,6 +25,8 @@ const MAX_NOTE = 2000;
 const MAX_NOTES_KEYS = 50;
 const MAX_NOTES_KEY = 200;
 const MAX_COUPON_CODE = 100;
+/** Coupon codes one user may try. */
+const COUPON_TRIES = { count: 30, windowMs: 10 * 60_000 };
 
 /** Only these may come from the app when it creates an order; the server writes everything else. */
 const CLIENT_KEYS = new Set(['item', 'note', 'notes', 'coupon']);
@@ -276,6 +279,10 @@ export function registerOrders(): void {
 
   Parse.Cloud.define('applyCoupon', async (request) => {
     const userId = signedIn(request);
+    // Per user, whatever the address: codes are not to be guessed.
+    if (!(await take(`coupon:${userId}`, COUPON_TRIES)).allowed) {
+      refuse(Parse.Error.REQUEST_LIMIT_EXCEEDED, 'Too many coupon codes tried. Try again in a few minutes.');
+    }
     const params = paramsOf(request);
     const code = text(params, 'code', { max: MAX_COUPON_CODE });
     const itemId = objectId(params, 'itemId');

@@ -2,6 +2,8 @@
 export const DUPLICATE_REQUEST = 159;
 /** Card codes (and purchases) need a PIN confirmation of the last few minutes. */
 export const PIN_NOT_CONFIRMED = 5011;
+/** Too many requests from this address, for this number or by this user: later. */
+export const TOO_MANY_REQUESTS = 155;
 
 /**
  * The one place that turns a backend failure into the text a screen shows. Codes of 5000 and above are the
@@ -15,11 +17,13 @@ export const FAILURE_KEYS = {
     5000: 'USERNAME_NOT_FOUND',
     5001: 'ACCOUNT_DEACTIVATED',
     5002: 'ACCOUNT_PENDING',
+    5012: 'ACCOUNT_LOCKED',
+    [TOO_MANY_REQUESTS]: 'TOO_MANY_REQUESTS',
   },
   /** Plain log-in used to check the current password before changing it. */
   checkPassword: { 101: 'PASSWORD_INVALID' },
-  sendVerificationCode: { 5000: 'USERNAME_NOT_FOUND' },
-  verifyCode: { 5000: 'USERNAME_NOT_FOUND', 5002: 'INVALID_CODE' },
+  sendVerificationCode: { 5000: 'USERNAME_NOT_FOUND', [TOO_MANY_REQUESTS]: 'TOO_MANY_REQUESTS' },
+  verifyCode: { 5000: 'USERNAME_NOT_FOUND', 5002: 'INVALID_CODE', [TOO_MANY_REQUESTS]: 'TOO_MANY_REQUESTS' },
   createClient: { 202: 'USERNAME_TAKEN', 203: 'EMAIL_TAKEN', 125: 'EMAIL_INVALID' },
   /** The sign-up form's submission, before the account is created; told like the creation. */
   signUp: { 202: 'USERNAME_TAKEN', 203: 'EMAIL_TAKEN', 125: 'EMAIL_INVALID' },
