@@ -520,6 +520,11 @@ describe('card codes', () => {
     const pin = (await new Parse.Query('UserPin').equalTo('user', alice.user).first(master))!;
     await pin.save({ confirmedAt: new Date(Date.now() - 6 * 60_000) }, master);
     await expectCode(getOrder(order.id), 5011);
+    const one = (await new Parse.Query('Pincode').equalTo('order', order).first(master))!;
+    await expectCode(
+      Parse.Cloud.run('getPincode', { id: one.id }, { sessionToken: alice.sessionToken }),
+      5011,
+    );
     const verify = (pin: string) =>
       Parse.Cloud.run('verifyPin', { pin }, { sessionToken: alice.sessionToken });
     expect(await verify('0000')).toBe(false);
