@@ -5,12 +5,14 @@
 //
 //   npm run bench:server            (from the repository root)
 //   BENCH_ROUNDS=20 BENCH_BUYERS=50 BENCH_POSTGRES_URL=postgres://... npm run bench:server
+//   BENCH_PROCESSES=1,2,4 npm run bench:server    (several processes on PostgreSQL: bench/cluster.ts)
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import ParseModule from 'parse/node';
 import type { ParseSdk } from '../src/parse.ts';
 import { hashSecret } from '../src/cloud/secret-hash.ts';
+import { figures, measure, type Figures, type Sample } from './measure.ts';
 
 const BUYER_COUNTS = (process.env['BENCH_BUYERS'] ?? '10,50,200')
   .split(',')
@@ -83,46 +85,6 @@ async function startServer(databaseUrl: string): Promise<Server> {
         child.kill('SIGTERM');
       }),
   };
-}
-
-interface Figures {
-  count: number;
-  seconds: number;
-  p50: number;
-  p99: number;
-  perSecond: number;
-}
-
-function figures(latencies: number[], seconds: number): Figures {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return { count: sorted.length, seconds, p50: at(0.5), p99: at(0.99), perSecond: sorted.length / seconds };
-}
-
-interface Sample {
-  latencies: number[];
-  seconds: number;
-}
-
-/** `workers` loops in parallel, each running `task` `rounds` times one after another. */
-async function measure(
-  workers: number,
-  rounds: number,
-  task: (worker: number, round: number) => Promise<unknown>,
-  into: Sample = { latencies: [], seconds: 0 },
-): Promise<Sample> {
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: workers }, async (_, worker) => {
-      for (let round = 0; round < rounds; round++) {
-        const t0 = performance.now();
-        await task(worker, round);
-        into.latencies.push(performance.now() - t0);
-      }
-    }),
-  );
-  into.seconds += (performance.now() - started) / 1000;
-  return into;
 }
 
 const MB = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
@@ -261,6 +223,11 @@ async function benchDatabase(label: string, databaseUrl: string): Promise<void> 
 }
 
 async function main(): Promise<void> {
+  if (process.env['BENCH_PROCESSES']) {
+    // Several backend processes on one PostgreSQL and Redis instead (bench/cluster.ts).
+    await import('./cluster.ts');
+    return;
+  }
   await benchDatabase('embedded database (PGlite)', '');
   if (postgresUrl) await benchDatabase('PostgreSQL', postgresUrl);
   else console.log('\n(set BENCH_POSTGRES_URL to measure on a PostgreSQL as well)');
