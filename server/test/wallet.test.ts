@@ -14,6 +14,15 @@ const run = <T = unknown>(name: string, params: Record<string, unknown>, who?: B
 const send = (from: Buyer, to: string, amount: unknown, note: unknown = 'thanks') =>
   run('createTransaction', { username: to, amount, note }, from);
 
+/** An account made by the operator that never signs in (pending or closed ones cannot). */
+async function account(fields: Record<string, unknown>): Promise<Parse.User> {
+  const user = new Parse.User();
+  const username = `+96478${String(Date.now()).slice(-6)}${String(accounts++).padStart(2, '0')}`;
+  user.set({ username, password: 'secret123', type: 'Client', status: 'Active', ...fields });
+  return user.signUp(null, master);
+}
+let accounts = 0;
+
 async function zone(name: string): Promise<ParseObject> {
   return new Parse.Object('Zone').save({ name, type: 'Parent', isActive: true }, master);
 }
@@ -168,12 +177,85 @@ describe('createTransaction', () => {
     );
   });
 
+  it.each(['Pending', 'Deactivated'])('refuses a recipient whose account is %s', async (status) => {
+    const closed = await account({ status });
+    const before = (await ledgerOf(Parse, alice.id)).balance;
+    await expectCode(send(alice, closed.getUsername()!, 1), 5006);
+    expect((await ledgerOf(Parse, alice.id)).balance).toBe(before);
+    expect((await ledgerOf(Parse, closed.id!)).balance).toBe(0);
+  });
+
+  it('records the other party on both legs', async () => {
+    const carol = await buyer(Parse, 0, { name: 'Carol Customer' });
+    const sender = await buyer(Parse, 10, { name: 'Sam Salesman' });
+    await send(sender, carol.username, 4, 'top-up');
+    const [credit] = await run<ParseObject[]>('getTransactions', { type: 'transfer' }, carol);
+    const [debit] = await run<ParseObject[]>('getTransactions', { type: 'transfer' }, sender);
+    expect(credit!.get('counterparty').toJSON()).toMatchObject({
+      objectId: sender.id,
+      name: 'Sam Salesman',
+      username: sender.username,
+    });
+    expect(debit!.get('counterparty').id).toBe(carol.id);
+    // Who the other party is, nothing more of their record.
+    const shown = Object.keys(debit!.get('counterparty').toJSON()).filter(
+      (key) => !['objectId', 'className', '__type', 'createdAt', 'updatedAt', 'ACL'].includes(key),
+    );
+    expect(shown.sort()).toEqual(['name', 'username']);
+  });
+
   it('allows transfers within one zone', async () => {
     const home = await zone('Homeland');
     const a = await buyer(Parse, 10, { zone: home });
     const b = await buyer(Parse, 0, { zone: home });
     await send(a, b.username, 10);
     expect((await ledgerOf(Parse, b.id)).balance).toBe(10);
+  });
+});
+
+describe('findRecipient', () => {
+  const find = (who: Buyer, username: unknown) => run<{ name: string }>('findRecipient', { username }, who);
+
+  it('names active registered users of the caller’s zone only, and refuses the rest as a transfer would', async () => {
+    const home = await zone('Lookupland');
+    const salesman = await buyer(Parse, 0, { zone: home, type: 'Salesman' });
+    const customer = await buyer(Parse, 0, { zone: home, name: ' Huda Customer ' });
+    const abroad = await buyer(Parse, 0, { zone: await zone('Elsewhere'), name: 'Far Away' });
+    const pending = await account({ zone: home, status: 'Pending', name: 'Not Yet' });
+    const closed = await account({ zone: home, status: 'Deactivated', name: 'Gone' });
+    expect(await find(salesman, customer.username)).toEqual({ name: 'Huda Customer' });
+    expect(await find(salesman, `0${customer.username.slice(4)}`)).toEqual({ name: 'Huda Customer' });
+    await expectCode(find(salesman, abroad.username), 5008);
+    for (const username of ['+9647000000009', pending.getUsername(), closed.getUsername(), salesman.username])
+      await expectCode(find(salesman, username), 5006);
+    await expectCode(find(salesman, 7), VALIDATION);
+  });
+
+  it('needs a registered session', async () => {
+    await expectCode(Parse.Cloud.run('findRecipient', { username: '+9647000000009' }), VALIDATION);
+    const anonymous = (await Parse.Cloud.run('createAnonymousUser', {
+      zone: (await zone('Anonland3')).toPointer(),
+    })) as Parse.User;
+    await expectCode(
+      Parse.Cloud.run(
+        'findRecipient',
+        { username: '+9647000000009' },
+        { sessionToken: anonymous.getSessionToken() ?? undefined },
+      ),
+      Parse.Error.OPERATION_FORBIDDEN,
+    );
+  });
+
+  it('stops a caller after 20 look-ups a minute, counted in the database', async () => {
+    const caller = await buyer(Parse);
+    const other = await buyer(Parse);
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, () => find(caller, '+9647000000009').catch((e: { code: number }) => e.code)),
+    );
+    expect(answers.filter((code) => code === 5006)).toHaveLength(20);
+    expect(answers.filter((code) => code === Parse.Error.REQUEST_LIMIT_EXCEEDED)).toHaveLength(4);
+    // Each caller has their own count.
+    await expectCode(find(other, '+9647000000009'), 5006);
   });
 });
 
@@ -217,6 +299,32 @@ describe('getTransactions', () => {
     expect(await list({ limit: 3, page: 2 })).toEqual([]);
   });
 
+  it('pages after a cursor without repeating or hiding a row when new ones arrive', async () => {
+    const payer = await buyer(Parse, 100);
+    const payee = await buyer(Parse);
+    for (let i = 1; i <= 5; i++) await send(payer, payee.username, i, `n${i}`);
+    const notes = (rows: ParseObject[]) => rows.map((t) => t.get('notes'));
+    const first = await list({ limit: 2, page: 0, type: 'transfer' }, payee);
+    expect(notes(first)).toEqual(['n5', 'n4']);
+    // Two more arrive between the pages: by page number they would push n4 and n5 onto page 1.
+    await send(payer, payee.username, 6, 'n6');
+    await send(payer, payee.username, 7, 'n7');
+    const cursorOf = (row: ParseObject) => ({
+      createdAt: row.createdAt!.toISOString(),
+      number: row.get('number'),
+    });
+    const second = await list({ limit: 2, page: 1, type: 'transfer', cursor: cursorOf(first[1]!) }, payee);
+    expect(notes(second)).toEqual(['n3', 'n2']);
+    const third = await list({ limit: 2, page: 2, type: 'transfer', cursor: cursorOf(second[1]!) }, payee);
+    expect(notes(third)).toEqual(['n1']);
+    expect(await list({ limit: 2, page: 3, type: 'transfer', cursor: cursorOf(third[0]!) }, payee)).toEqual(
+      [],
+    );
+    // A row of the cursor's own time with a lower number comes next: times compare to the millisecond.
+    const tie = { ...cursorOf(third[0]!), number: third[0]!.get('number') + 1 };
+    expect(notes(await list({ type: 'transfer', cursor: tie }, payee))).toEqual(['n1']);
+  });
+
   it('takes start and end as whole days in Iraq', async () => {
     expect(iraqDays({ start: '2025-03-10', end: '2025-03-10' })).toEqual({
       from: new Date('2025-03-09T21:00:00.000Z'),
@@ -239,6 +347,9 @@ describe('getTransactions', () => {
     { limit: -1 },
     { limit: '20' },
     { page: 1.5 },
+    { cursor: { createdAt: 'yesterday', number: 1 } },
+    { cursor: { createdAt: '2025-01-01T00:00:00.000Z', number: '1' } },
+    { cursor: '2025-01-01' },
   ])('refuses %j with 142', async (params) => {
     await expectCode(list(params), VALIDATION);
   });

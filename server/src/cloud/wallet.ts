@@ -1,9 +1,11 @@
 import { Parse } from '../parse.ts';
+import { sql } from '../db/sql.ts';
 import { invalid, optionalText, paramsOf, text, type Params } from './input.ts';
 import { noNul, signedIn } from './orders.ts';
 import { LedgerCode, refuse } from '../ledger/codes.ts';
 import { MAX_AMOUNT, ensureWallet, topUp, transfer } from '../ledger/wallets.ts';
 import { accountById, accountByUsername, type Account } from '../ledger/users.ts';
+import { take } from '../limits/counters.ts';
 
 const MAX_NOTE = 500;
 const MAX_USERNAME = 64;
@@ -29,12 +31,45 @@ async function recipientOf(params: Params): Promise<Account> {
   return account;
 }
 
+/**
+ * Whom a sender may pay: an active registered account of the sender's own top-level zone, not the
+ * sender. A pending or closed account is told as unknown: its money could not be used.
+ */
+async function payeeOf(sender: Account, params: Params): Promise<Account> {
+  const recipient = await recipientOf(params);
+  if (recipient.status !== 'Active' || recipient.objectId === sender.objectId)
+    refuse(LedgerCode.NO_SUCH_RECIPIENT, 'No account with this user name');
+  if (recipient.zone !== sender.zone)
+    refuse(LedgerCode.OTHER_ZONE, 'Transfers to another country are not allowed');
+  return recipient;
+}
+
+// Look-ups name customers: few enough for a salesman's day, too few to list them.
+const LOOK_UP_LIMITS = [
+  { window: 'minute', windowMs: 60_000, max: 20 },
+  { window: 'day', windowMs: 86_400_000, max: 500 },
+] as const;
+
 async function activeRegistered(userId: string): Promise<Account> {
   const account = await accountById(userId);
   if (!account || account.anonymous)
     refuse(Parse.Error.OPERATION_FORBIDDEN, 'Sign in with a registered account');
   if (account.status !== 'Active') refuse(Parse.Error.OPERATION_FORBIDDEN, 'This account is not active');
   return account;
+}
+
+/** Where the previous page ended: its last row's time and number (rows are newest first). */
+function cursorOf(params: Params): { createdAt: Date; number: number } | undefined {
+  const value = params['cursor'];
+  if (value === undefined || value === null) return undefined;
+  const record = (typeof value === 'object' && !Array.isArray(value) ? value : {}) as Params;
+  const { createdAt, number } = record;
+  const time = typeof createdAt === 'string' ? new Date(createdAt) : undefined;
+  if (!time || Number.isNaN(time.getTime()) || !/^\d{4}-\d{2}-\d{2}T/.test(createdAt as string))
+    invalid('cursor.createdAt must be a time in ISO 8601');
+  if (typeof number !== 'number' || !Number.isSafeInteger(number) || number < 0)
+    invalid('cursor.number must be a whole number');
+  return { createdAt: time, number };
 }
 
 /** The first instant of a calendar date in Iraq, or undefined for no bound. */
@@ -88,13 +123,24 @@ export function registerWallet(): void {
     const params = paramsOf(request);
     const note = noNul(optionalText(params, 'note', { max: MAX_NOTE }), 'note');
     const amount = amountOf(params);
-    const recipient = await recipientOf(params);
-    if (recipient.objectId === sender.objectId)
-      refuse(LedgerCode.NO_SUCH_RECIPIENT, 'You cannot send to yourself');
-    if (recipient.zone !== sender.zone)
-      refuse(LedgerCode.OTHER_ZONE, 'Transfers to another country are not allowed');
+    const recipient = await payeeOf(sender, params);
     const balance = await transfer(sender.objectId, recipient.objectId, amount, note);
     return { balance };
+  });
+
+  // The recipient's display name before a transfer is confirmed; refused like the transfer would be.
+  Parse.Cloud.define('findRecipient', async (request) => {
+    const sender = await activeRegistered(signedIn(request));
+    const params = paramsOf(request);
+    for (const { window, windowMs, max } of LOOK_UP_LIMITS) {
+      const { allowed } = await take(`findRecipient:${window}:${sender.objectId}`, { count: max, windowMs });
+      if (!allowed) refuse(Parse.Error.REQUEST_LIMIT_EXCEEDED, 'Too many look-ups. Try again later.');
+    }
+    const recipient = await payeeOf(sender, params);
+    const row = await sql().one<{ name: string | null }>('SELECT "name" FROM "_User" WHERE "objectId" = $1', [
+      recipient.objectId,
+    ]);
+    return { name: row.name?.trim() ?? '' };
   });
 
   Parse.Cloud.define('topUpWallet', async (request) => {
@@ -114,11 +160,20 @@ export function registerWallet(): void {
     const { from, before } = iraqDays(params);
     const limit = wholeParam(params, 'limit', DEFAULT_LIMIT, 1, MAX_LIMIT);
     const page = wholeParam(params, 'page', 0, 0, MAX_PAGE);
+    const cursor = cursorOf(params);
 
     const account = await accountById(userId);
     if (!account || account.anonymous) return [];
     const { walletId } = await ensureWallet(userId);
-    const query = new Parse.Query('Transaction');
+    // After a cursor: the rows older than its row, so that rows added since neither repeat nor hide one.
+    const query = cursor
+      ? Parse.Query.or(
+          new Parse.Query('Transaction').lessThan('createdAt', cursor.createdAt),
+          new Parse.Query('Transaction')
+            .equalTo('createdAt', cursor.createdAt)
+            .lessThan('number', cursor.number),
+        )
+      : new Parse.Query('Transaction');
     const wallet = new Parse.Object('Wallet');
     wallet.id = walletId;
     query.equalTo('wallet', wallet);
@@ -126,16 +181,17 @@ export function registerWallet(): void {
     if (amountType) query.equalTo('amountType', amountType);
     if (from) query.greaterThanOrEqualTo('createdAt', from);
     if (before) query.lessThan('createdAt', before);
-    query.include('order');
-    // The purchase's line (quantity and name), not its card codes.
+    query.include(['order', 'counterparty']);
+    // The purchase's line (quantity and name), not its card codes; of the other party only who it is.
     query.select([
       ...['number', 'amountType', 'amount', 'balance', 'notes', 'type', 'wallet', 'user'],
       ...['order.item', 'order.number', 'order.status', 'order.totalIQD'],
+      ...['counterparty.name', 'counterparty.username'],
     ]);
     query.descending('createdAt');
     query.addDescending('number');
     query.limit(limit);
-    query.skip(page * limit);
+    if (!cursor) query.skip(page * limit);
     return query.find({ useMasterKey: true });
   });
 }

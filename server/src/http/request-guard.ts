@@ -42,6 +42,7 @@ export function addressLimits(scale = 1): AddressLimit[] {
     perMinute('/functions/createclient', 10),
     perMinute('/functions/createanonymoususer', 20),
     perMinute('/functions/applycoupon', 30),
+    perMinute('/functions/findrecipient', 20),
     { path: '/files/', method: 'POST', count: 30, windowMs: HOUR, name: 'uploads-hour' },
     { path: '/files/', method: 'POST', count: 100, windowMs: 24 * HOUR, name: 'uploads-day' },
   ].map((limit) => ({ ...limit, count: limit.count * scale }));

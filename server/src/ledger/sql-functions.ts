@@ -53,15 +53,20 @@ BEGIN
             FROM "Coupon" cp WHERE p_coupon IS NOT NULL AND cp."code" = p_coupon) AS coupon;
 END $$`;
 
+// Times are kept to the millisecond, as clients see them: the history pages by (createdAt, number), and
+// a cursor read back from a client must compare equal to the row it came from.
+const TX_TIME = `date_trunc('milliseconds', now())`;
+
+// p_counterparty: the other wallet's user of a transfer, or NULL.
 const writeTransaction = `
 CREATE OR REPLACE FUNCTION ledger_write_transaction(
   p_id text, p_amount_type text, p_amount double precision, p_balance double precision,
-  p_user text, p_wallet text, p_notes text, p_order text, p_type text
+  p_user text, p_wallet text, p_notes text, p_order text, p_type text, p_counterparty text DEFAULT NULL
 ) RETURNS void LANGUAGE sql AS $$
   INSERT INTO "Transaction" ("objectId", "createdAt", "updatedAt", "number", "amountType", "amount", "balance",
-                             "user", "wallet", "notes", "order", "type", "_rperm", "_wperm")
-  VALUES (p_id, now(), now(), nextval('transaction_number_seq'), p_amount_type, p_amount, p_balance,
-          p_user, p_wallet, p_notes, p_order, p_type, ARRAY[p_user], '{}'::text[]);
+                             "user", "wallet", "notes", "order", "type", "counterparty", "_rperm", "_wperm")
+  VALUES (p_id, ${TX_TIME}, ${TX_TIME}, nextval('transaction_number_seq'), p_amount_type, p_amount, p_balance,
+          p_user, p_wallet, p_notes, p_order, p_type, p_counterparty, ARRAY[p_user], '{}'::text[]);
 $$`;
 
 // The Balance row mirrors its wallet's figures and counts its changes; the caller then publishes the
@@ -136,6 +141,10 @@ BEGIN
   IF NOT FOUND THEN
     RAISE EXCEPTION USING ERRCODE = 'SD006', MESSAGE = 'The recipient has no wallet';
   END IF;
+  -- Checked again under the lock: an account closed meanwhile must not receive money it cannot use.
+  IF NOT EXISTS (SELECT 1 FROM "_User" u WHERE u."objectId" = v_to AND u."status" = 'Active' AND NOT (${ANONYMOUS})) THEN
+    RAISE EXCEPTION USING ERRCODE = 'SD006', MESSAGE = 'The recipient''s account is not active';
+  END IF;
   SELECT * INTO a FROM "Wallet" WHERE "user" = v_from;
   IF NOT FOUND OR coalesce(a."balance", 0) < v_amount THEN
     RAISE EXCEPTION USING ERRCODE = 'SD004', MESSAGE = 'Insufficient funds';
@@ -147,9 +156,9 @@ BEGIN
          "amountReceived" = coalesce("amountReceived", 0) + v_amount, "updatedAt" = now()
    WHERE "objectId" = b."objectId" RETURNING * INTO b;
   PERFORM ledger_write_transaction(p->>'debitTx', 'Debit', v_amount, a."balance", v_from, a."objectId",
-                                   p->>'notes', NULL, 'transfer');
+                                   p->>'notes', NULL, 'transfer', v_to);
   PERFORM ledger_write_transaction(p->>'creditTx', 'Credit', v_amount, b."balance", v_to, b."objectId",
-                                   p->>'notes', NULL, 'transfer');
+                                   p->>'notes', NULL, 'transfer', v_from);
   RETURN jsonb_build_object('balanceRows', jsonb_build_array(ledger_mirror_balance(a."objectId"),
                                                              ledger_mirror_balance(b."objectId")),
                             'balance', a."balance");
@@ -411,7 +420,7 @@ BEGIN
 
   INSERT INTO "Transaction" ("objectId", "createdAt", "updatedAt", "number", "amountType", "amount", "balance",
                              "user", "wallet", "notes", "order", "type", "_rperm", "_wperm")
-  VALUES (p->>'transactionId', now(), now(), nextval('transaction_number_seq'), 'Debit', pr.total_iqd, w."balance",
+  VALUES (p->>'transactionId', ${TX_TIME}, ${TX_TIME}, nextval('transaction_number_seq'), 'Debit', pr.total_iqd, w."balance",
           v_user, w."objectId", NULL, v_order, 'purchase', ARRAY[v_user], '{}'::text[]);
   INSERT INTO "PurchaseJournal" ("objectId", "createdAt", "updatedAt", "order", "customer", "wallet", "transaction",
                                  "amount", "state", "owner", "requestId", "pincodes", "coupon", "data", "_rperm", "_wperm")

@@ -332,6 +332,8 @@ const appClasses: ClassDef[] = [
       notes: s(),
       order: p('Order'),
       type: s(),
+      /** A transfer's other party: the recipient on the debit, the sender on the credit. */
+      counterparty: p('_User'),
     },
     indexes: { byWalletCreated: { wallet: 1, createdAt: -1 } },
     classLevelPermissions: serverOnly,
