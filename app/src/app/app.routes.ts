@@ -28,8 +28,23 @@ const tabRoutes: Routes = [
       { path: 'items/:itemId/:slug', loadComponent: itemScreen },
     ],
   },
-  // profile, profile/wallet, profile/detail, profile/transaction, profile/transactions: AuthGuard,
-  // RegisteredGuard
+  // profile, profile/detail: AuthGuard, RegisteredGuard
+  {
+    path: 'profile/wallet',
+    canActivate: [AuthGuard, RegisteredGuard],
+    loadComponent: () => import('./pages/wallet/wallet/wallet-page').then((m) => m.WalletPage),
+  },
+  {
+    path: 'profile/transaction',
+    canActivate: [AuthGuard, RegisteredGuard],
+    loadComponent: () => import('./pages/wallet/transaction/transaction-page').then((m) => m.TransactionPage),
+  },
+  {
+    path: 'profile/transactions',
+    canActivate: [AuthGuard, RegisteredGuard],
+    loadComponent: () =>
+      import('./pages/wallet/transactions/transactions-page').then((m) => m.TransactionsPage),
+  },
   {
     path: 'profile/change-password',
     canActivate: [AuthGuard, RegisteredGuard],

@@ -44,10 +44,19 @@ export const FAILURE_KEYS = {
     5007: 'CANNOT_APPLY_COUPON',
     [DUPLICATE_REQUEST]: 'PURCHASE_ALREADY_RECEIVED',
   },
-  /** `createTransaction`, the transfer to another user. */
+  /**
+   * `createTransaction`, the transfer to another user. 159: a retry of a transfer whose first answer was
+   * lost, which the backend had already carried out.
+   */
   transfer: {
     5004: 'INSUFFICIENT_FUNDS',
     5005: 'INVALID_AMOUNT',
+    5006: 'USERNAME_NOT_FOUND',
+    5008: 'INVALID_TRANSACTION_ZONE',
+    [DUPLICATE_REQUEST]: 'TRANSFER_ALREADY_RECEIVED',
+  },
+  /** `findRecipient`, asked before a transfer is confirmed. */
+  findRecipient: {
     5006: 'USERNAME_NOT_FOUND',
     5008: 'INVALID_TRANSACTION_ZONE',
   },

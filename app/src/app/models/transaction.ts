@@ -18,6 +18,8 @@ export interface TransactionAttributes {
   notes?: string;
   /** For a purchase: the order. */
   order?: Order;
+  /** For a transfer: the other party (the recipient of a debit, the sender of a credit); name and user name only. */
+  counterparty?: User;
 }
 
 /** A movement of a wallet. */
@@ -50,6 +52,15 @@ export class Transaction extends Parse.Object<TransactionAttributes> {
   get order(): Order | undefined {
     return this.get('order');
   }
+  get counterparty(): User | undefined {
+    return this.get('counterparty');
+  }
+}
+
+/** Where a page ended: its last row's time and number. */
+export interface TransactionCursor {
+  createdAt: string;
+  number: number;
 }
 
 /** One page of the session user's wallet movements, with the filters the screens send. */
@@ -63,6 +74,16 @@ export interface TransactionQuery {
   /** Date bounds as "yyyy-MM-dd"; null for none. */
   start?: string | null;
   end?: string | null;
+  /** The next page starts after this row, so rows added meanwhile neither repeat nor hide one. */
+  cursor?: TransactionCursor;
+}
+
+/** The cursor after the last of `rows`, or undefined when it cannot be told (no rows, no number). */
+export function cursorAfter(rows: readonly Transaction[]): TransactionCursor | undefined {
+  const last = rows.at(-1);
+  const number = last?.number;
+  if (!last?.createdAt || number === undefined) return undefined;
+  return { createdAt: last.createdAt.toISOString(), number };
 }
 
 export interface TransferRequest {
@@ -82,5 +103,13 @@ export class TransactionService {
   /** A transfer to another user. Failure codes: `FAILURE_KEYS.transfer`. */
   async create(params: TransferRequest): Promise<void> {
     await runCloud('createTransaction', params);
+  }
+
+  /**
+   * The display name of the user a transfer would reach, asked before it is confirmed. Refused like the
+   * transfer would be: `FAILURE_KEYS.findRecipient`.
+   */
+  async findRecipient(params: { username: string }): Promise<{ name: string }> {
+    return runCloud('findRecipient', params);
   }
 }

@@ -6,27 +6,33 @@ import { AppVersion } from './app-version';
 import { CapacitorNativeAudio } from './capacitor-native-audio';
 import { ClipboardWriter } from './clipboard-writer';
 import { ExternalBrowser } from './external-browser';
+import { FileSaver } from './file-saver';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { NativeAppPlatform } from './native-app-platform';
 import { NativeAppVersion } from './native-app-version';
 import { NativeAudio } from './native-audio';
 import { NativeClipboardWriter } from './native-clipboard-writer';
 import { NativeExternalBrowser } from './native-external-browser';
+import { NativeFileSaver } from './native-file-saver';
 import { NativePhotoPicker } from './native-photo-picker';
 import { NativePushPlugin } from './native-push-plugin';
+import { NativeQrScanner } from './native-qr-scanner';
 import { NativeShareSheet } from './native-share-sheet';
 import { NativeSystemBars } from './native-system-bars';
 import { PhotoPicker } from './photo-picker';
 import { PushPlugin } from './push-plugin';
+import { QrScanner } from './qr-scanner';
 import { ShareSheet } from './share-sheet';
 import { SystemBars } from './system-bars';
 import { WebAppPlatform } from './web-app-platform';
 import { WebAppVersion } from './web-app-version';
 import { WebClipboardWriter } from './web-clipboard-writer';
 import { WebExternalBrowser } from './web-external-browser';
+import { WebFileSaver } from './web-file-saver';
 import { WebNativeAudio } from './web-native-audio';
 import { WebPhotoPicker } from './web-photo-picker';
 import { WebPushPlugin } from './web-push-plugin';
+import { WebQrScanner } from './web-qr-scanner';
 import { WebShareSheet } from './web-share-sheet';
 import { WebSystemBars } from './web-system-bars';
 
@@ -47,5 +53,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: ClipboardWriter, useClass: native ? NativeClipboardWriter : WebClipboardWriter },
     { provide: ShareSheet, useClass: native ? NativeShareSheet : WebShareSheet },
     { provide: PhotoPicker, useClass: native ? NativePhotoPicker : WebPhotoPicker },
+    { provide: QrScanner, useClass: native ? NativeQrScanner : WebQrScanner },
+    { provide: FileSaver, useClass: native ? NativeFileSaver : WebFileSaver },
   ];
 }

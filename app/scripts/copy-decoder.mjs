@@ -1,0 +1,13 @@
+// The QR decoder's WebAssembly ships with the app under assets/zxing/: the browser scanner loads it from
+// there and never from the internet. Copied from the installed package, so it always matches its code.
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const source = require.resolve('zxing-wasm/reader/zxing_reader.wasm');
+const target = join(appDir, 'public', 'assets', 'zxing', 'zxing_reader.wasm');
+mkdirSync(dirname(target), { recursive: true });
+copyFileSync(source, target);

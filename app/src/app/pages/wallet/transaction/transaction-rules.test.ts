@@ -1,0 +1,45 @@
+import { amountEntry, transferRequest } from './transaction-rules';
+
+describe('amountEntry', () => {
+  it.each<[string | number | null, number | null, string]>([
+    ['1000', 1000, '1000'],
+    ['١٠٠٠', 1000, '1000'],
+    ['۲۵۰۰', 2500, '2500'],
+    ['1,000,000', 1_000_000, '1000000'],
+    ['١٬٠٠٠', 1000, '1000'],
+    ['25 000', 25_000, '25000'],
+    ['12.5', 12.5, '12.5'],
+    ['١٢٫٥', 12.5, '12.5'],
+    ['10.', 10, '10.'],
+    ['0', 0, '0'],
+    ['-50', -50, '-50'],
+    ['−٥', -5, '-5'],
+    ['-', null, '-'],
+    ['', null, ''],
+    ['abc', null, ''],
+    ['12abc', null, ''],
+    ['1e3', null, ''],
+    ['--5', null, ''],
+    [null, null, ''],
+    [750, 750, '750'],
+  ])('%j holds %j and shows %j', (typed, value, shown) => {
+    expect(amountEntry(typed)).toEqual({ value, shown });
+  });
+});
+
+describe('transferRequest', () => {
+  const filled = { username: ' +9647701000001 ', amount: 1000, note: 'top-up' };
+
+  it('sends the user name trimmed, and zero or negative amounts as they are', () => {
+    expect(transferRequest(filled)).toEqual({ username: '+9647701000001', amount: 1000, note: 'top-up' });
+    expect(transferRequest({ ...filled, amount: 0 })?.amount).toBe(0);
+    expect(transferRequest({ ...filled, amount: -5 })?.amount).toBe(-5);
+  });
+
+  it.each([{ username: '   ' }, { username: '' }, { amount: null }, { amount: Number.NaN }, { note: '' }])(
+    'is not sent with %j',
+    (change) => {
+      expect(transferRequest({ ...filled, ...change })).toBeUndefined();
+    },
+  );
+});

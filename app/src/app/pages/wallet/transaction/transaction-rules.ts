@@ -1,0 +1,44 @@
+import type { TransferRequest } from '../../../models/transaction';
+
+// Arabic-Indic (U+0660…) and Eastern Arabic-Indic (U+06F0…) digits, as Arabic and Persian keyboards type them.
+const INDIC_DIGIT = /[\u0660-\u0669\u06f0-\u06f9]/g;
+/** Grouping marks a person may type or paste: comma, Arabic thousands separator, spaces, apostrophes. */
+const SEPARATORS = /[,\u066c\s\u00a0\u202f'’]/g;
+const AMOUNT = /^-?\d+(\.\d*)?$/;
+
+export interface AmountEntry {
+  /** What the form holds: the number, or null when the text is not one. */
+  value: number | null;
+  /** What the field shows instead of what was typed. */
+  shown: string;
+}
+
+/**
+ * The numeric value of an amount as typed: Arabic-Indic digits read as digits, separators dropped, the
+ * Arabic decimal mark and a minus sign kept. Anything else is no number. A lone minus stays in the field
+ * so that a negative amount can be typed.
+ */
+export function amountEntry(typed: string | number | null | undefined): AmountEntry {
+  if (typed === null || typed === undefined) return { value: null, shown: '' };
+  const text = String(typed)
+    .replace(SEPARATORS, '')
+    .replace(INDIC_DIGIT, (digit) => String(digit.charCodeAt(0) & 0xf))
+    .replace(/\u066b/g, '.')
+    .replace(/[\u2212\u2013]/g, '-');
+  if (AMOUNT.test(text)) return { value: Number(text), shown: text };
+  return { value: null, shown: text === '-' ? '-' : '' };
+}
+
+/** The form as the submission reads it. */
+export interface TransferValues {
+  username: string;
+  amount: number | null;
+  note: string;
+}
+
+/** The transfer to send, or undefined when a field is empty. The user name is sent trimmed. */
+export function transferRequest(values: TransferValues): TransferRequest | undefined {
+  const username = values.username.trim();
+  if (!username || values.amount === null || Number.isNaN(values.amount) || !values.note) return undefined;
+  return { username, amount: values.amount, note: values.note };
+}
