@@ -1,10 +1,16 @@
 import Parse from 'parse';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { asOperator, connectBackend, disconnectBackend, signInNewUser } from '../../testing/backend-fixtures';
+import {
+  asOperator,
+  connectBackend,
+  disconnectBackend,
+  signInNewUser,
+  unique,
+} from '../../testing/backend-fixtures';
 import { Balance, BalanceService } from './balance';
 import { failureCode } from './failure-keys';
-import { Transaction, TransactionService } from './transaction';
+import { cursorAfter, Transaction, TransactionService } from './transaction';
 import type { User } from './user';
 
 beforeAll(connectBackend);
@@ -86,5 +92,79 @@ describe('TransactionService', () => {
     });
     expect(credits.map((t) => t.amount)).toEqual([100]);
     expect(await transactions.load({ limit: 20, page: 1 })).toEqual([]);
+  });
+});
+
+describe('transfers and the recipient look-up', () => {
+  const transactions = new TransactionService();
+
+  /** An account made by the operator; pending and closed ones cannot sign in. */
+  async function account(status: string, name: string): Promise<string> {
+    const username = `+96478${String(Date.now()).slice(-6)}${String(accounts++).padStart(2, '0')}`;
+    const user = new Parse.User();
+    user.set({ username, password: 'secret123', type: 'Client', status, name });
+    await user.signUp(null, asOperator);
+    return username;
+  }
+  let accounts = 0;
+  const codeOf = (promise: Promise<unknown>) =>
+    promise.then(
+      () => undefined,
+      (e: unknown) => failureCode(e),
+    );
+
+  it.each([
+    ['Active', undefined, 250],
+    ['Pending', 5006, 0],
+    ['Deactivated', 5006, 0],
+  ])('names and pays an %s recipient: refused with %s, paid %s', async (status, code, paid) => {
+    const recipient = await account(status, `Recipient ${status}`);
+    await topUp(await signInNewUser('Salesman'), 1000);
+    expect(await codeOf(transactions.findRecipient({ username: recipient }))).toBe(code);
+    if (!code)
+      expect(await transactions.findRecipient({ username: recipient })).toEqual({
+        name: `Recipient ${status}`,
+      });
+    expect(await codeOf(transactions.create({ username: recipient, amount: 250, note: 'n' }))).toBe(code);
+    const [sent] = await transactions.load({ limit: 20, page: 0, type: 'transfer' });
+    expect(sent?.amount ?? 0).toBe(paid);
+    if (sent) expect(sent.counterparty?.get('name')).toBe('Recipient Active');
+  });
+
+  it('refuses the look-up to a visitor without a session, and one of another zone', async () => {
+    const far = await new Parse.Object('Zone').save(
+      { name: unique('Farland'), type: 'Parent', isActive: true },
+      asOperator,
+    );
+    const abroad = await signInNewUser('Client', { zone: far });
+    await signInNewUser('Salesman');
+    expect(await codeOf(transactions.findRecipient({ username: abroad.username }))).toBe(5008);
+    await Parse.User.logOut();
+    expect(await codeOf(transactions.findRecipient({ username: abroad.username }))).toBe(
+      Parse.Error.VALIDATION_ERROR,
+    );
+  });
+
+  it('pages the history after a cursor while transfers keep arriving', async () => {
+    const recipient = await signInNewUser('Client');
+    const sender = await signInNewUser('Salesman');
+    await Parse.Cloud.run('topUpWallet', { username: sender.username, amount: 100, note: 'x' }, asOperator);
+    for (const amount of [1, 2, 3, 4])
+      await transactions.create({ username: recipient.username, amount, note: `n${amount}` });
+    const first = await transactions.load({ limit: 2, page: 0, type: 'transfer' });
+    await transactions.create({ username: recipient.username, amount: 5, note: 'n5' });
+    const second = await transactions.load({
+      limit: 2,
+      page: 1,
+      type: 'transfer',
+      cursor: cursorAfter(first),
+    });
+    const third = await transactions.load({
+      limit: 2,
+      page: 2,
+      type: 'transfer',
+      cursor: cursorAfter(second),
+    });
+    expect([...first, ...second, ...third].map((t) => t.notes)).toEqual(['n4', 'n3', 'n2', 'n1']);
   });
 });
