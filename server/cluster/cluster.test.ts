@@ -4,7 +4,7 @@ import type { ParseSdk } from '../src/parse.ts';
 import { readSettings } from '../src/settings.ts';
 import { startCluster, type Cluster } from './cluster.ts';
 import { chargedCount, expectBooksBalanced } from './invariants.ts';
-import { buy, cardItem, person, Rest, type Person } from './rest.ts';
+import { buy, cardItem, person, PIN, Rest, type Person } from './rest.ts';
 
 const { appId, masterKey } = readSettings();
 let cluster: Cluster;
@@ -177,4 +177,56 @@ describe('several backends on one database', () => {
     await settled(150_000);
     await expectBooksBalanced(cluster.databaseUrl);
   }, 240_000);
+
+  it('counts the limits and lock-outs of every process together', async () => {
+    // Per address: changePin allows 10 a minute (x5 here); spread over the processes they add up.
+    const allowed = 10 * 5;
+    const answers = [];
+    for (let i = 0; i <= allowed; i++) {
+      answers.push(
+        await nodes[i % nodes.length]!.call('POST', '/functions/changePin', { oldPin: '0000', pin: '1111' }),
+      );
+    }
+    expect(answers.slice(0, allowed).filter((a) => a.status === 429)).toEqual([]);
+    expect(answers[allowed]!.status).toBe(429);
+
+    // Wrong PINs through all processes lock the PIN everywhere.
+    const owner = await person(nodes[0]!, 0);
+    for (let i = 0; i < 5; i++) {
+      const wrong = await nodes[i % nodes.length]!.call(
+        'POST',
+        '/functions/verifyPin',
+        { pin: '9999' },
+        {
+          sessionToken: owner.sessionToken,
+        },
+      );
+      expect(wrong.body['result'] ?? wrong.body['code']).toBe(false);
+    }
+    const locked = await nodes[2]!.call(
+      'POST',
+      '/functions/verifyPin',
+      { pin: PIN },
+      { sessionToken: owner.sessionToken },
+    );
+    expect(locked.body['code']).toBe(5009);
+
+    // Wrong passwords through all processes lock the account everywhere.
+    const username = `+96479${String(Date.now()).slice(-8)}`;
+    await nodes[0]!.ok(
+      'POST',
+      '/users',
+      { username, password: 'right-one', type: 'Client', status: 'Active' },
+      { master: true },
+    );
+    for (let i = 0; i < 10; i++) {
+      const wrong = await nodes[i % nodes.length]!.call('POST', '/functions/loginUser', {
+        username,
+        password: 'wrong-one',
+      });
+      expect(wrong.body['code']).not.toBe(undefined);
+    }
+    const refused = await nodes[1]!.call('POST', '/functions/loginUser', { username, password: 'right-one' });
+    expect(refused.body['code']).toBe(5012);
+  });
 });
