@@ -2,10 +2,10 @@ import { randomInt, randomUUID } from 'node:crypto';
 import { Parse } from '../parse.ts';
 import { sql } from '../db/sql.ts';
 import { ensureWallet } from '../ledger/wallets.ts';
-import { Code, fail } from './codes.ts';
-import { file, invalid, paramsOf, pointerId, text, type Params } from './input.ts';
+import { Code } from './codes.ts';
+import { file, invalid, paramsOf, pointerId, refuse, signedIn, text, type Params } from './input.ts';
 import { PIN_LENGTH, checkPin, deletePin, newObjectId, setPin } from './pin.ts';
-import { internationalNumber, isInternationalNumber } from './phone.ts';
+import { internationalNumber, isInternationalNumber } from '../phone.ts';
 import { hashSecret, secretMatches } from './secret-hash.ts';
 import { smsGateway } from './sms.ts';
 import { take } from '../limits/counters.ts';
@@ -35,7 +35,7 @@ async function lockedMinutes(username: string): Promise<number | undefined> {
 
 async function refuseIfLocked(username: string): Promise<void> {
   const minutes = await lockedMinutes(username);
-  if (minutes) fail(Code.ACCOUNT_LOCKED, `Too many wrong passwords. Try again in ${minutes} minutes.`);
+  if (minutes) refuse(Code.ACCOUNT_LOCKED, `Too many wrong passwords. Try again in ${minutes} minutes.`);
 }
 
 /** What a client may change on its own record; everything else is the server's or the operator's. */
@@ -73,7 +73,7 @@ async function accountOfTypedNumber(params: Params): Promise<Parse.User> {
   const typed = text(params, 'username', { max: 32 });
   const number = internationalNumber(typed, countryCodeOf(params));
   const user = number ? await findByUsername(number) : undefined;
-  if (!user) fail(Code.USERNAME_NOT_FOUND, 'Username not found');
+  if (!user) refuse(Code.USERNAME_NOT_FOUND, 'Username not found');
   return user;
 }
 
@@ -112,7 +112,8 @@ function signUpRecord(params: Params) {
   const username = text(params, 'username', { max: 20, trim: true });
   if (!isInternationalNumber(username)) invalid('username must be a phone number in international form');
   const email = typeof params['email'] === 'string' ? params['email'].trim() : '';
-  if (!email || email.length > 254) fail(Parse.Error.INVALID_EMAIL_ADDRESS, 'The email address is invalid.');
+  if (!email || email.length > 254)
+    refuse(Parse.Error.INVALID_EMAIL_ADDRESS, 'The email address is invalid.');
   const password = passwordOf(params);
   // The screen sends the password trimmed and its confirmation as typed.
   if (typeof params['confirmPassword'] !== 'string' || params['confirmPassword'].trim() !== password) {
@@ -158,7 +159,7 @@ export function registerAccounts(): void {
     const username = text(params, 'username', { max: 32, trim: true });
     const password = text(params, 'password', { min: 0, max: MAX_PASSWORD, trim: true });
     const user = await findByUsername(username);
-    if (!user) fail(Code.USERNAME_NOT_FOUND, 'Username not found');
+    if (!user) refuse(Code.USERNAME_NOT_FOUND, 'Username not found');
     await refuseIfLocked(username);
     try {
       const session = await Parse.User.logIn(username, password, { installationId: installationOf(request) });
@@ -168,7 +169,7 @@ export function registerAccounts(): void {
       // Parse counts the wrong password; this one may have locked the account.
       if (code === Parse.Error.OBJECT_NOT_FOUND) await refuseIfLocked(username);
       if (code === Parse.Error.OBJECT_NOT_FOUND || code === Parse.Error.PASSWORD_MISSING) {
-        fail(Parse.Error.OBJECT_NOT_FOUND, 'Invalid username/password.');
+        refuse(Parse.Error.OBJECT_NOT_FOUND, 'Invalid username/password.');
       }
       throw error;
     }
@@ -215,7 +216,7 @@ export function registerAccounts(): void {
     const to = (user.get('phone') as string | undefined) || user.getUsername()!;
     const sent = await take(`sms:${to}`, CODES_PER_NUMBER);
     if (!sent.allowed) {
-      fail(
+      refuse(
         Parse.Error.REQUEST_LIMIT_EXCEEDED,
         `Too many codes were sent to this number. Try again in ${Math.ceil(sent.retryAfterMs / 60_000)} minutes.`,
       );
@@ -248,12 +249,12 @@ export function registerAccounts(): void {
        RETURNING "codeHash"`,
       [user.id, RESET_CODE_TRIES],
     );
-    if (!row || !(await secretMatches(code, row.codeHash))) fail(Code.INVALID_CODE, 'Invalid code');
+    if (!row || !(await secretMatches(code, row.codeHash))) refuse(Code.INVALID_CODE, 'Invalid code');
     const used = await sql().oneOrNone(
       `DELETE FROM "VerificationCode" WHERE "user" = $1 AND "codeHash" = $2 RETURNING 1`,
       [user.id, row.codeHash],
     );
-    if (!used) fail(Code.INVALID_CODE, 'Invalid code');
+    if (!used) refuse(Code.INVALID_CODE, 'Invalid code');
     // Parse ends the user's sessions when the master key changes the password.
     user.set('password', password);
     await user.save(null, { useMasterKey: true });
@@ -265,40 +266,30 @@ export function registerAccounts(): void {
     return true;
   });
 
-  Parse.Cloud.define(
-    'deactivateUser',
-    async (request) => {
-      const user = request.user!;
-      user.set('status', 'Deactivated');
-      await user.save(null, { useMasterKey: true });
-      await endSessions(user);
-      return true;
-    },
-    { requireUser: true },
-  );
+  Parse.Cloud.define('deactivateUser', async (request) => {
+    const user = signedIn(request);
+    user.set('status', 'Deactivated');
+    await user.save(null, { useMasterKey: true });
+    await endSessions(user);
+    return true;
+  });
 
-  Parse.Cloud.define(
-    'verifyPin',
-    async (request) => {
-      const pin = text(paramsOf(request), 'pin', { min: 0, max: 64 });
-      return checkPin(request.user!.id!, pin, true);
-    },
-    { requireUser: true },
-  );
+  Parse.Cloud.define('verifyPin', async (request) => {
+    const user = signedIn(request);
+    const pin = text(paramsOf(request), 'pin', { min: 0, max: 64 });
+    return checkPin(user.id, pin, true);
+  });
 
-  Parse.Cloud.define(
-    'changePin',
-    async (request) => {
-      const params = paramsOf(request);
-      const currentPin = text(params, 'currentPin', { min: 0, max: 64 });
-      const pin = newPinOf(params);
-      if (!(await checkPin(request.user!.id!, currentPin, false)))
-        fail(Code.PIN_INCORRECT, "The user's PIN is incorrect.");
-      await setPin(request.user!.id!, pin);
-      return true;
-    },
-    { requireUser: true },
-  );
+  Parse.Cloud.define('changePin', async (request) => {
+    const user = signedIn(request);
+    const params = paramsOf(request);
+    const currentPin = text(params, 'currentPin', { min: 0, max: 64 });
+    const pin = newPinOf(params);
+    if (!(await checkPin(user.id, currentPin, false)))
+      refuse(Code.PIN_INCORRECT, "The user's PIN is incorrect.");
+    await setPin(user.id, pin);
+    return true;
+  });
 
   // Operators (master key only) set a PIN a user has forgotten.
   Parse.Cloud.define(
@@ -307,7 +298,7 @@ export function registerAccounts(): void {
       const params = paramsOf(request);
       const user = await findByUsername(text(params, 'username', { max: 32, trim: true }));
       const pin = text(params, 'pin', { min: PIN_LENGTH, max: PIN_LENGTH });
-      if (!user) fail(Code.USERNAME_NOT_FOUND, 'Username not found');
+      if (!user) refuse(Code.USERNAME_NOT_FOUND, 'Username not found');
       await setPin(user.id!, pin);
       return true;
     },
@@ -317,8 +308,8 @@ export function registerAccounts(): void {
   // Every log-in, the cloud one and the plain one, refuses accounts that may not sign in.
   Parse.Cloud.beforeLogin((request) => {
     const status = request.object.get('status') as AccountStatus | undefined;
-    if (status === 'Deactivated') fail(Code.ACCOUNT_DEACTIVATED, 'Account deactivated');
-    if (status === 'Pending') fail(Code.ACCOUNT_PENDING, 'Your account is pending approval');
+    if (status === 'Deactivated') refuse(Code.ACCOUNT_DEACTIVATED, 'Account deactivated');
+    if (status === 'Pending') refuse(Code.ACCOUNT_PENDING, 'Your account is pending approval');
   });
 
   Parse.Cloud.beforeSave(Parse.User, (request) => {
@@ -333,7 +324,7 @@ export function registerAccounts(): void {
     if (request.master) return;
     const refused = user.dirtyKeys().filter((key) => !SELF_EDITABLE.has(key));
     if (refused.length) {
-      throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, `A user cannot change ${refused.join(', ')}`);
+      refuse(Parse.Error.OPERATION_FORBIDDEN, `A user cannot change ${refused.join(', ')}`);
     }
     const checks: Record<string, (value: unknown) => boolean> = {
       name: (v) => typeof v === 'string' && v.length <= 200,
@@ -361,10 +352,7 @@ export function registerAccounts(): void {
     const linked = request.object.get('user') as Parse.User | null | undefined;
     if (linked == null) return;
     if (!request.user || linked.id !== request.user.id) {
-      throw new Parse.Error(
-        Parse.Error.OPERATION_FORBIDDEN,
-        'An installation can be linked only to its own signed-in user',
-      );
+      refuse(Parse.Error.OPERATION_FORBIDDEN, 'An installation can be linked only to its own signed-in user');
     }
   });
 }

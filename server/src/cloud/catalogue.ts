@@ -1,6 +1,6 @@
 import { Parse } from '../parse.ts';
 import { sql } from '../db/sql.ts';
-import { invalid, objectId, paramsOf } from './input.ts';
+import { invalid, objectId, paramsOf, refuse, signedIn } from './input.ts';
 
 type Auth = { sessionToken?: string };
 
@@ -16,7 +16,7 @@ async function liveItem(id: string): Promise<Parse.Object> {
     .equalTo('status', 'Active')
     .doesNotExist('deletedAt')
     .first({ useMasterKey: true });
-  if (!item) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Item not found');
+  if (!item) refuse(Parse.Error.OBJECT_NOT_FOUND, 'Item not found');
   return item;
 }
 
@@ -96,29 +96,23 @@ export function registerCatalogue(): void {
     return { categories: await categories, slides: (await slides).filter(forZone) };
   });
 
-  Parse.Cloud.define(
-    'likeItem',
-    async (request) => {
-      const item = await liveItem(objectId(paramsOf(request), 'itemId'));
-      const me = request.user!.toPointer();
-      const liked = idsOf(item.get('likes')).includes(request.user!.id!);
-      // Array operators are applied by the database, so parallel likes of other users are kept.
-      if (liked) item.remove('likes', me);
-      else item.addUnique('likes', me);
-      await item.save(null, { useMasterKey: true, context: { likesOnly: true } });
-      return !liked;
-    },
-    { requireUser: true },
-  );
+  Parse.Cloud.define('likeItem', async (request) => {
+    const user = signedIn(request);
+    const item = await liveItem(objectId(paramsOf(request), 'itemId'));
+    const me = user.toPointer();
+    const liked = idsOf(item.get('likes')).includes(user.id);
+    // Array operators are applied by the database, so parallel likes of other users are kept.
+    if (liked) item.remove('likes', me);
+    else item.addUnique('likes', me);
+    await item.save(null, { useMasterKey: true, context: { likesOnly: true } });
+    return !liked;
+  });
 
-  Parse.Cloud.define(
-    'isItemLiked',
-    async (request) => {
-      const item = await liveItem(objectId(paramsOf(request), 'itemId'));
-      return idsOf(item.get('likes')).includes(request.user!.id!);
-    },
-    { requireUser: true },
-  );
+  Parse.Cloud.define('isItemLiked', async (request) => {
+    const user = signedIn(request);
+    const item = await liveItem(objectId(paramsOf(request), 'itemId'));
+    return idsOf(item.get('likes')).includes(user.id);
+  });
 
   // Who likes what is a protected field, so Parse refuses client queries on it. A user may still ask
   // for the items they like themselves: that condition is replaced by the list of those items.
@@ -130,7 +124,7 @@ export function registerCatalogue(): void {
     const me = request.user;
     const pointer = likes as { __type?: unknown; className?: unknown; objectId?: unknown } | null;
     if (!me || pointer?.__type !== 'Pointer' || pointer.className !== '_User' || pointer.objectId !== me.id) {
-      throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'Only your own likes can be asked for');
+      refuse(Parse.Error.OPERATION_FORBIDDEN, 'Only your own likes can be asked for');
     }
     const liked = await new Parse.Query('Item')
       .equalTo('likes', me.toPointer())

@@ -1,5 +1,3 @@
-import { Parse } from '../parse.ts';
-
 /**
  * Our own failure codes (5000 and above). One number may mean different things in different
  * functions; the app maps them per operation.
@@ -29,7 +27,3 @@ export const Code = {
   PIN_INCORRECT: 5010,
   ACCOUNT_LOCKED: 5012,
 } as const;
-
-export function fail(code: number, message: string): never {
-  throw new Parse.Error(code, message);
-}

@@ -5,8 +5,26 @@ import { Parse } from '../parse.ts';
 
 export type Params = Record<string, unknown>;
 
+/** Ends a request with a refusal the client reads: one of Parse's codes or ours, and a message. */
+export function refuse(code: number, message: string): never {
+  throw new Parse.Error(code, message);
+}
+
 export function invalid(message: string): never {
-  throw new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
+  refuse(Parse.Error.VALIDATION_ERROR, message);
+}
+
+/** The caller's user; functions that act for a user need a session (Parse's own answer without one). */
+export function signedIn(request: { user?: Parse.User }): Parse.User & { id: string } {
+  const user = request.user;
+  if (!user?.id) refuse(Parse.Error.VALIDATION_ERROR, 'Please login to continue.');
+  return user as Parse.User & { id: string };
+}
+
+/** PostgreSQL cannot store the NUL character in text. */
+export function noNul(value: string, name: string): string {
+  if (value.includes('\u0000')) invalid(`${name} contains a character that cannot be stored`);
+  return value;
 }
 
 export function paramsOf(request: { params?: unknown }): Params {

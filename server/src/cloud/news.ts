@@ -1,4 +1,5 @@
 import { Parse } from '../parse.ts';
+import { signedIn } from './input.ts';
 
 /** Published posts meant for the user: those of the user's type (or, without a type, of none) and "All". */
 function postsFor(user: Parse.User): Parse.Query {
@@ -10,25 +11,18 @@ function postsFor(user: Parse.User): Parse.Query {
 }
 
 export function registerNews(): void {
-  Parse.Cloud.define(
-    'getUnreadPostCount',
-    async (request) => {
-      const user = await new Parse.Query(Parse.User).get(request.user!.id!, { useMasterKey: true });
-      const query = postsFor(user);
-      const readAt = user.get('postsReadAt') as Date | undefined;
-      if (readAt) query.greaterThan('createdAt', readAt);
-      return query.count({ useMasterKey: true });
-    },
-    { requireUser: true },
-  );
+  Parse.Cloud.define('getUnreadPostCount', async (request) => {
+    const user = await new Parse.Query(Parse.User).get(signedIn(request).id, { useMasterKey: true });
+    const query = postsFor(user);
+    const readAt = user.get('postsReadAt') as Date | undefined;
+    if (readAt) query.greaterThan('createdAt', readAt);
+    return query.count({ useMasterKey: true });
+  });
 
   // Reading is remembered as a moment: every post published up to it counts as read.
-  Parse.Cloud.define(
-    'markAllPostAsRead',
-    async (request) => {
-      await request.user!.save({ postsReadAt: new Date() }, { useMasterKey: true });
-      return true;
-    },
-    { requireUser: true },
-  );
+  Parse.Cloud.define('markAllPostAsRead', async (request) => {
+    const user = signedIn(request);
+    await user.save({ postsReadAt: new Date() }, { useMasterKey: true });
+    return true;
+  });
 }

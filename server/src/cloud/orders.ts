@@ -1,9 +1,9 @@
 import { Parse } from '../parse.ts';
 import { sql } from '../db/sql.ts';
 import { addMaintenanceTask } from '../maintenance.ts';
-import { invalid, objectId, paramsOf, text } from './input.ts';
+import { invalid, noNul, objectId, paramsOf, refuse, signedIn, text } from './input.ts';
 import { newObjectId } from '../ledger/ids.ts';
-import { LedgerCode, duplicatePurchase, refuse } from '../ledger/codes.ts';
+import { LedgerCode, duplicatePurchase } from '../ledger/codes.ts';
 import { pinConfirmedRecently } from './pin.ts';
 import { testOnlyCrashAt } from '../ledger/test-faults.ts';
 import { callLedger, publishBalances } from '../ledger/wallets.ts';
@@ -37,12 +37,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 function onlyKeys(value: Record<string, unknown>, allowed: string[], name: string): void {
   const extra = Object.keys(value).filter((key) => !allowed.includes(key));
   if (extra.length) invalid(`${name} may hold only ${allowed.join(', ')} (not ${extra.join(', ')})`);
-}
-
-/** PostgreSQL cannot store the NUL character in text. */
-export function noNul(value: string, name: string): string {
-  if (value.includes('\u0000')) invalid(`${name} contains a character that cannot be stored`);
-  return value;
 }
 
 /** The purchase as the app sends it: item {id, qty}, note, notes and coupon {code}; nothing else. */
@@ -121,8 +115,7 @@ function requestIdOf(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>): stri
 }
 
 async function buy(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>): Promise<void> {
-  const userId = request.user?.id;
-  if (!userId) refuse(Parse.Error.INVALID_SESSION_TOKEN, 'Sign in to buy');
+  const userId = signedIn(request).id;
   const input = { ...readOrderInput(request.object), requestId: requestIdOf(request) };
   const orderId = newObjectId();
   testOnlyCrashAt('before-charge');
@@ -206,13 +199,6 @@ function guardPincodes(): void {
   });
 }
 
-/** The caller's user id; functions that act for a user need a session. */
-export function signedIn(request: Parse.Cloud.FunctionRequest): string {
-  const id = request.user?.id;
-  if (!id) refuse(Parse.Error.VALIDATION_ERROR, 'Please login to continue.');
-  return id;
-}
-
 export function registerOrders(): void {
   Parse.Cloud.beforeSave('Order', async (request) => {
     if (request.master) return operatorSave(request);
@@ -224,7 +210,7 @@ export function registerOrders(): void {
   guardPincodes();
 
   Parse.Cloud.define('checkPincodeAvailability', async (request) => {
-    const userId = signedIn(request);
+    const userId = signedIn(request).id;
     const itemId = objectId(paramsOf(request), 'itemId');
     const { item } = await readPurchaseContext(userId, itemId);
     if (!isBuyable(item)) return false;
@@ -238,7 +224,7 @@ export function registerOrders(): void {
   });
 
   Parse.Cloud.define('getPincode', async (request) => {
-    const userId = signedIn(request);
+    const userId = signedIn(request).id;
     const id = objectId(paramsOf(request), 'id');
     const row = await sql().oneOrNone<{ objectId: string; uuid: string; serialNumber: string | null }>(
       `SELECT p."objectId", p."uuid", p."serialNumber" FROM "Pincode" p
@@ -262,7 +248,7 @@ export function registerOrders(): void {
 
   // Card codes are a protected field of Order: clients read them only here, with a fresh PIN.
   Parse.Cloud.define('getOrder', async (request) => {
-    const userId = signedIn(request);
+    const userId = signedIn(request).id;
     const id = objectId(paramsOf(request), 'id');
     const order = await new Parse.Query('Order')
       .equalTo('objectId', id)
@@ -278,7 +264,7 @@ export function registerOrders(): void {
   });
 
   Parse.Cloud.define('applyCoupon', async (request) => {
-    const userId = signedIn(request);
+    const userId = signedIn(request).id;
     // Per user, whatever the address: codes are not to be guessed.
     if (!(await take(`coupon:${userId}`, COUPON_TRIES)).allowed) {
       refuse(Parse.Error.REQUEST_LIMIT_EXCEEDED, 'Too many coupon codes tried. Try again in a few minutes.');

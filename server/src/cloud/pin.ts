@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from '../db/sql.ts';
 import { hashSecret, secretMatches } from './secret-hash.ts';
-import { Code, fail } from './codes.ts';
+import { Code } from './codes.ts';
+import { refuse } from './input.ts';
+import { PIN_WINDOW_MS } from '../ledger/purchases.ts';
 
 // The PIN store: one "UserPin" row per user with the slow salted hash, the count of wrong tries in
 // the current window and when the PIN was last confirmed. Rows are read and written with SQL under a
@@ -10,8 +12,6 @@ import { Code, fail } from './codes.ts';
 export const PIN_LENGTH = 4;
 const MAX_WRONG_TRIES = 5;
 const WRONG_TRIES_WINDOW_MS = 15 * 60_000;
-/** How recent a PIN confirmation a purchase, and reading card codes again, accept. */
-export const PIN_WINDOW_MS = 5 * 60_000;
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 export function newObjectId(): string {
@@ -50,7 +50,7 @@ export async function checkPin(userId: string, pin: string, confirm: boolean): P
     const since = row.failuresSince;
     const inWindow = since !== null && since.getTime() > Date.now() - WRONG_TRIES_WINDOW_MS;
     const failures = inWindow ? (row.failures ?? 0) : 0;
-    if (failures >= MAX_WRONG_TRIES) fail(Code.PIN_LOCKED, 'Too many wrong PINs. Try again later.');
+    if (failures >= MAX_WRONG_TRIES) refuse(Code.PIN_LOCKED, 'Too many wrong PINs. Try again later.');
     const right = await secretMatches(pin, row.hash);
     if (right) {
       await tx.none(

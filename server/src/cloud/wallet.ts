@@ -1,8 +1,7 @@
 import { Parse } from '../parse.ts';
 import { sql } from '../db/sql.ts';
-import { invalid, optionalText, paramsOf, text, type Params } from './input.ts';
-import { noNul, signedIn } from './orders.ts';
-import { LedgerCode, refuse } from '../ledger/codes.ts';
+import { invalid, noNul, optionalText, paramsOf, refuse, signedIn, text, type Params } from './input.ts';
+import { LedgerCode } from '../ledger/codes.ts';
 import { MAX_AMOUNT, ensureWallet, topUp, transfer } from '../ledger/wallets.ts';
 import { accountById, accountByUsername, type Account } from '../ledger/users.ts';
 import { take } from '../limits/counters.ts';
@@ -111,7 +110,7 @@ function choice<T extends string>(params: Params, key: string, allowed: readonly
 
 export function registerWallet(): void {
   Parse.Cloud.define('getBalance', async (request) => {
-    const account = await accountById(signedIn(request));
+    const account = await accountById(signedIn(request).id);
     if (!account || account.anonymous)
       refuse(Parse.Error.OPERATION_FORBIDDEN, 'Sign in with a registered account');
     const { balanceId } = await ensureWallet(account.objectId);
@@ -119,7 +118,7 @@ export function registerWallet(): void {
   });
 
   Parse.Cloud.define('createTransaction', async (request) => {
-    const sender = await activeRegistered(signedIn(request));
+    const sender = await activeRegistered(signedIn(request).id);
     const params = paramsOf(request);
     const note = noNul(optionalText(params, 'note', { max: MAX_NOTE }), 'note');
     const amount = amountOf(params);
@@ -130,7 +129,7 @@ export function registerWallet(): void {
 
   // The recipient's display name before a transfer is confirmed; refused like the transfer would be.
   Parse.Cloud.define('findRecipient', async (request) => {
-    const sender = await activeRegistered(signedIn(request));
+    const sender = await activeRegistered(signedIn(request).id);
     const params = paramsOf(request);
     for (const { window, windowMs, max } of LOOK_UP_LIMITS) {
       const { allowed } = await take(`findRecipient:${window}:${sender.objectId}`, { count: max, windowMs });
@@ -153,7 +152,7 @@ export function registerWallet(): void {
   });
 
   Parse.Cloud.define('getTransactions', async (request) => {
-    const userId = signedIn(request);
+    const userId = signedIn(request).id;
     const params = paramsOf(request);
     const type = choice(params, 'type', ['transfer'] as const);
     const amountType = choice(params, 'amountType', ['Credit', 'Debit'] as const);

@@ -37,10 +37,6 @@ export function duplicatePurchase(orderId: string): Parse.Error {
   return new Parse.Error(Parse.Error.DUPLICATE_REQUEST, `Duplicate request (order ${orderId})`);
 }
 
-export function refuse(code: number, message: string): never {
-  throw new Parse.Error(code, message);
-}
-
 /** SQLSTATEs raised by the ledger's SQL functions, and the refusal each one becomes. */
 export const sqlStates: Record<string, { code: number; message: string }> = {
   SD002: { code: LedgerCode.INSUFFICIENT_FUNDS_PURCHASE, message: 'Insufficient funds' },

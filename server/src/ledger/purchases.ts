@@ -1,7 +1,6 @@
 import { sql } from '../db/sql.ts';
 import { newObjectId } from './ids.ts';
 import { withFileUrls } from '../parse-internals.ts';
-import { PIN_WINDOW_MS } from '../cloud/pin.ts';
 import { callLedger, cardNumber, publishBalances, type BalanceRow } from './wallets.ts';
 
 /** This process; a fresh start settles the purchases that other (dead) processes left charged. */
@@ -11,6 +10,9 @@ export const processId = newObjectId();
 export const SETTLE_AFTER_MS = 60_000;
 
 export const MAX_QTY = 100;
+
+/** How recent a PIN confirmation a purchase, and reading card codes again, accept. */
+export const PIN_WINDOW_MS = 5 * 60_000;
 
 export interface Buyer {
   type: string | null;

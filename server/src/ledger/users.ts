@@ -1,5 +1,5 @@
 import { sql } from '../db/sql.ts';
-import { internationalNumber } from '../cloud/phone.ts';
+import { internationalNumber } from '../phone.ts';
 
 export interface Account {
   objectId: string;

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import Parse from 'parse';
 
-import { runCloud } from './cloud';
+import { answer, runCloud } from './cloud';
 
 /** The configuration record that screens read. */
 export interface AppAbout {
@@ -53,6 +53,8 @@ export function priceRate(about: AppAbout | undefined): number {
 export class AppConfigService {
   /** A backend without a configuration yields an empty one: no `about`. */
   async load(): Promise<AppConfig> {
-    return (await runCloud<AppConfig | null>('getAppConfig')) ?? new AppConfig();
+    return (
+      (await runCloud('getAppConfig', {}, answer.nullable(answer.instance(AppConfig)))) ?? new AppConfig()
+    );
   }
 }

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import Parse from 'parse';
 import { Observable, Subject } from 'rxjs';
 
-import { runCloud } from './cloud';
+import { answer, runCloud } from './cloud';
 import type { User } from './user';
 
 export interface BalanceAttributes {
@@ -64,7 +64,7 @@ export class BalanceService {
 
   /** The session user's current figures. */
   load(): Promise<Balance> {
-    return runCloud('getBalance');
+    return runCloud('getBalance', {}, answer.instance(Balance));
   }
 
   /**

@@ -1,9 +1,9 @@
 import { Injectable } from '@angular/core';
 import Parse from 'parse';
 
-import { runCloud } from './cloud';
+import { answer, runCloud } from './cloud';
 import { applyPaging, type PageOptions } from './paging';
-import type { SliderImage } from './slider-image';
+import { SliderImage } from './slider-image';
 import { readableSlug } from './slug';
 import type { Zone } from './zone';
 
@@ -111,6 +111,13 @@ export class CategoryService {
   }
 
   getHomePageData(): Promise<HomePageData> {
-    return runCloud('getHomePageData');
+    return runCloud(
+      'getHomePageData',
+      {},
+      answer.record({
+        categories: answer.list(answer.instance(Category)),
+        slides: answer.list(answer.instance(SliderImage)),
+      }),
+    );
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import Parse from 'parse';
 
-import { runCloud } from './cloud';
+import { answer, runCloud } from './cloud';
 
 export interface CouponAttributes {
   code: string;
@@ -54,10 +54,10 @@ export class CouponService {
    * that line, as the purchase judges it); any refusal means it cannot.
    */
   applyCoupon(params: { code: string; itemId: string; qty: number }): Promise<Coupon> {
-    return runCloud('applyCoupon', params);
+    return runCloud('applyCoupon', params, answer.instance(Coupon));
   }
 
   async removeCoupon(): Promise<void> {
-    await runCloud('removeCoupon');
+    await runCloud('removeCoupon', {}, answer.ignored);
   }
 }

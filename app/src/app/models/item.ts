@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import Parse from 'parse';
 
 import type { Category } from './category';
-import { runCloud } from './cloud';
+import { answer, runCloud } from './cloud';
 import { DUPLICATE_REQUEST, failureCode } from './failure-keys';
 import { applyPaging, type PageOptions } from './paging';
 import { readableSlug } from './slug';
@@ -191,7 +191,7 @@ export class ItemService {
   /** Toggles the session user's like of the item. */
   async like(itemId: string): Promise<void> {
     try {
-      await runCloud('likeItem', { itemId });
+      await runCloud('likeItem', { itemId }, answer.ignored);
     } catch (error) {
       // A retry of a toggle whose answer was lost: the backend took the first one.
       if (failureCode(error) !== DUPLICATE_REQUEST) throw error;
@@ -199,6 +199,6 @@ export class ItemService {
   }
 
   isLiked(itemId: string): Promise<boolean> {
-    return runCloud('isItemLiked', { itemId });
+    return runCloud('isItemLiked', { itemId }, answer.boolean);
   }
 }

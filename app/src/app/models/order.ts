@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import Parse from 'parse';
 
-import { runCloud } from './cloud';
+import { answer, runCloud } from './cloud';
 import type { CardCode } from './pincode';
 import { DUPLICATE_REQUEST, failureCode } from './failure-keys';
 import { User } from './user';
@@ -207,7 +207,7 @@ export class OrderService {
    * that is not the user's.
    */
   loadOneWithPincodes(id: string): Promise<Order> {
-    return runCloud('getOrder', { id });
+    return runCloud('getOrder', { id }, answer.instance(Order));
   }
 
   /**

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import Parse from 'parse';
 
-import { runCloud } from './cloud';
+import { answer, runCloud } from './cloud';
 
 /** A card code as it appears inside an order's `pincodes`. */
 export interface CardCode {
@@ -31,11 +31,11 @@ export class Pincode extends Parse.Object<PincodeAttributes> {
 @Injectable({ providedIn: 'root' })
 export class PincodeService {
   /** Whether card codes of the item are left; the item screen keeps the answer as a flag. */
-  checkAvailability(itemId: string): Promise<unknown> {
-    return runCloud('checkPincodeAvailability', { itemId });
+  checkAvailability(itemId: string): Promise<boolean> {
+    return runCloud('checkPincodeAvailability', { itemId }, answer.boolean);
   }
 
   loadOne(id: string): Promise<Pincode> {
-    return runCloud('getPincode', { id });
+    return runCloud('getPincode', { id }, answer.instance(Pincode));
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import Parse from 'parse';
 
-import { runCloud } from './cloud';
+import { answer, runCloud } from './cloud';
 
 import type { Place } from './place';
 
@@ -97,11 +97,11 @@ export class PostService {
 
   /** How many posts the session user has not read. */
   count(): Promise<number> {
-    return runCloud('getUnreadPostCount');
+    return runCloud('getUnreadPostCount', {}, answer.number);
   }
 
   async markAllAsRead(): Promise<void> {
-    await runCloud('markAllPostAsRead');
+    await runCloud('markAllPostAsRead', {}, answer.ignored);
   }
 
   getSlug(post: Post): string {

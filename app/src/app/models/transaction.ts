@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import Parse from 'parse';
 
-import { runCloud } from './cloud';
+import { answer, runCloud } from './cloud';
 
 import type { Order } from './order';
 import type { User } from './user';
@@ -97,12 +97,12 @@ export interface TransferRequest {
 export class TransactionService {
   /** In the order the backend gives. */
   load(params: TransactionQuery): Promise<Transaction[]> {
-    return runCloud('getTransactions', params);
+    return runCloud('getTransactions', params, answer.list(answer.instance(Transaction)));
   }
 
   /** A transfer to another user. Failure codes: `FAILURE_KEYS.transfer`. */
   async create(params: TransferRequest): Promise<void> {
-    await runCloud('createTransaction', params);
+    await runCloud('createTransaction', params, answer.ignored);
   }
 
   /**

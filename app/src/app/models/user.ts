@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import Parse from 'parse';
 
-import { runCloud } from './cloud';
+import { answer, runCloud } from './cloud';
 import type { Wallet } from './wallet';
 import type { Zone } from './zone';
 
@@ -105,7 +105,7 @@ export class User extends Parse.User<UserAttributes> {
 
   /** Deactivates this account on the backend. */
   async deactivate(): Promise<void> {
-    await runCloud('deactivateUser');
+    await runCloud('deactivateUser', {}, answer.ignored);
   }
 }
 
@@ -153,7 +153,11 @@ export class UserService {
 
   /** Cloud sign-in; yields the session token to become. Failure codes: `FAILURE_KEYS.signInCloud`. */
   signInCloud(params: { username: string; password: string }): Promise<{ sessionToken: string }> {
-    return runCloud('loginUser', { username: params.username, password: params.password.trim() });
+    return runCloud(
+      'loginUser',
+      { username: params.username, password: params.password.trim() },
+      answer.record({ sessionToken: answer.string }),
+    );
   }
 
   /** Makes the user of the session token the session user. */
@@ -186,17 +190,17 @@ export class UserService {
 
   /** Creates an account; a "Client" comes back with its session token, an "Owner" awaits approval. */
   createClient(params: CreateClientParams): Promise<{ user: User }> {
-    return runCloud('createClient', params);
+    return runCloud('createClient', params, answer.record({ user: answer.instance(User) }));
   }
 
   /** Creates an anonymous user of a top-level zone; it carries its session token. */
   loginAnonymously(params: { zone: Zone | Parse.Pointer }): Promise<User> {
-    return runCloud('createAnonymousUser', params);
+    return runCloud('createAnonymousUser', params, answer.instance(User));
   }
 
   /** Sends a password-reset code by SMS. `username` as the user typed it, without the prefix. */
   async sendVerificationCode(params: { username: string; countryCode: string }): Promise<void> {
-    await runCloud('sendVerificationCode', params);
+    await runCloud('sendVerificationCode', params, answer.ignored);
   }
 
   /** Replaces the password when the SMS code is right. */
@@ -206,16 +210,16 @@ export class UserService {
     countryCode: string;
     password: string;
   }): Promise<void> {
-    await runCloud('verifyCode', params);
+    await runCloud('verifyCode', params, answer.ignored);
   }
 
   /** Whether the PIN is the session user's; the backend limits wrong tries. */
   verifyPin(params: { pin: string }): Promise<boolean> {
-    return runCloud('verifyPin', params);
+    return runCloud('verifyPin', params, answer.boolean);
   }
 
   /** Replaces the session user's PIN. */
   async changePin(params: { currentPin: string; pin: string; confirmPin: string }): Promise<void> {
-    await runCloud('changePin', params);
+    await runCloud('changePin', params, answer.ignored);
   }
 }
