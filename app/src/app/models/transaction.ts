@@ -110,6 +110,6 @@ export class TransactionService {
    * transfer would be: `FAILURE_KEYS.findRecipient`.
    */
   async findRecipient(params: { username: string }): Promise<{ name: string }> {
-    return runCloud('findRecipient', params);
+    return runCloud('findRecipient', params, answer.record({ name: answer.string }));
   }
 }
