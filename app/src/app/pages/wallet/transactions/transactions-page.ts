@@ -72,6 +72,8 @@ export class TransactionsPage extends PagedListPage<Transaction> {
   readonly title = signal(transactionsTitle(undefined));
   readonly isExporting = signal(false);
   private entered = false;
+  /** A first page is on its way: an entry that changes nothing does not ask again. */
+  private firstPageLoading = false;
 
   constructor() {
     super();
@@ -102,11 +104,16 @@ export class TransactionsPage extends PagedListPage<Transaction> {
     if (amountType === undefined) delete this.query.amountType;
     else this.query.amountType = amountType;
     this.title.set(transactionsTitle(amountType));
-    if (changed || !this.transactions().length) {
+    if (changed || (!this.transactions().length && !this.firstPageLoading)) {
       if (this.infiniteScroll) this.infiniteScroll.disabled = false;
       void this.showLoadingView({ showOverlay: false });
+      this.firstPageLoading = true;
       void this.refresh();
     }
+  }
+
+  protected override loadSettled(): void {
+    this.firstPageLoading = false;
   }
 
   protected fetchPage(): Promise<Transaction[]> {
