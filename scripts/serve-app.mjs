@@ -22,8 +22,20 @@ const types = {
   '.mp3': 'audio/mpeg',
   '.m4r': 'audio/mp4',
   '.txt': 'text/plain; charset=utf-8',
+  // The QR decoder: browsers compile it while it downloads only when it comes with its own type.
+  '.wasm': 'application/wasm',
 };
-const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.wasm',
+]);
 
 const compress = {
   br: promisify((data, done) =>
