@@ -8,7 +8,7 @@ const tables: Record<string, Record<string, string>> = { ar, en };
 
 // 309 shared keys plus the PIN-dialog refusal after too many wrong tries and the purchase the backend
 // already received (a retry after a lost answer).
-const KEY_COUNT = 319;
+const KEY_COUNT = 321;
 
 describe('translation tables', () => {
   it('hold the same keys in the same order', () => {
