@@ -1,24 +1,28 @@
 #!/usr/bin/env node
 // `npm start`: installs what is missing, builds the app when its sources or settings changed, starts
 // the backend (embedded database, Parse Server, LiveQuery, stand-ins, dashboard) and serves the app.
-// `npm run server` (--server-only) starts the backend alone. Ctrl-C stops everything it started.
-import { createHash } from 'node:crypto';
+// `npm run server` (--server-only) starts the backend alone. Any stop signal (Ctrl-C, `kill -INT`,
+// `kill -TERM`, a closed terminal) stops everything it started.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { ensureInstalled, newestMtime, run, startProcess, stopProcess, withLock } from './lib.mjs';
+import { appBuildStamp, ensureInstalled, runChild, startProcess, stopProcess, withLock } from './lib.mjs';
 import { loadSettings, rootDir } from './settings.mjs';
 
 const serverOnly = process.argv.includes('--server-only');
 const children = [];
-let servers = [];
+const servers = [];
+const track = (child) => children.push(child);
 
 async function main() {
-  ensureInstalled();
+  await ensureInstalled((command, args, options) => runChild(command, args, options, track));
+  if (stopping) return;
   const settings = loadSettings();
 
   if (!serverOnly) await withLock(join(rootDir, 'app', '.build-lock'), () => buildAppIfStale(settings));
+  if (stopping) return;
 
   await superviseBackend(startBackend());
+  if (stopping) return;
 
   if (!serverOnly) {
     const { serveApp } = await import('./serve-app.mjs');
@@ -36,7 +40,7 @@ function startBackend() {
     env: process.env,
     readyLine: 'SERVER READY',
   });
-  children.push(backend.child);
+  track(backend.child);
   return backend;
 }
 
@@ -45,10 +49,12 @@ function startBackend() {
 async function superviseBackend(backend, delayMs = 1000) {
   const startedAt = Date.now();
   backend.child.once('exit', (code, signal) => {
-    children.splice(children.indexOf(backend.child), 1);
     if (stopping) return;
+    children.splice(children.indexOf(backend.child), 1);
     const wait = Date.now() - startedAt > 60_000 ? 1000 : delayMs;
-    console.error(`The backend stopped unexpectedly (${signal ?? `exit ${code}`}); starting it again in ${wait / 1000} s.`);
+    console.error(
+      `The backend stopped unexpectedly (${signal ?? `exit ${code}`}); starting it again in ${wait / 1000} s.`,
+    );
     setTimeout(() => {
       if (stopping) return;
       const next = startBackend();
@@ -61,38 +67,47 @@ async function superviseBackend(backend, delayMs = 1000) {
 
 // Tests build their own copy, since the backend address is baked into the build.
 function appOutDir() {
-  return process.env.APP_OUT_DIR ? resolve(rootDir, process.env.APP_OUT_DIR) : join(rootDir, 'app', 'dist', 'app');
+  return process.env.APP_OUT_DIR
+    ? resolve(rootDir, process.env.APP_OUT_DIR)
+    : join(rootDir, 'app', 'dist', 'app');
 }
 
-function buildAppIfStale(settings) {
-  const appDir = join(rootDir, 'app');
+async function buildAppIfStale(settings) {
   const outDir = appOutDir();
   const stampFile = join(outDir, 'build-stamp.json');
-  const inputs = ['src', 'public', 'angular.json', 'package.json'].map((p) => newestMtime(join(appDir, p)));
-  const stamp = JSON.stringify({
-    sources: Math.max(...inputs),
-    settings: createHash('sha256')
-      .update(JSON.stringify([settings.PUBLIC_SERVER_URL, settings.PARSE_APP_ID, settings.SINCH_API_KEY, settings.SINCH_BASE_URL]))
-      .digest('hex'),
-  });
+  const stamp = appBuildStamp(join(rootDir, 'app'), settings);
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
   console.log('Building the app...');
-  run('npm', ['run', 'build', '-w', 'app', '--', '--output-path', outDir]);
+  await runChild('npm', ['run', 'build', '-w', 'app', '--', '--output-path', outDir], {}, track);
   writeFileSync(stampFile, stamp);
 }
 
 let stopping = false;
-async function shutdown(code = 0) {
+async function shutdown(code, reason) {
   if (stopping) return;
   stopping = true;
+  if (reason) console.log(`Stopping (${reason})...`);
   for (const server of servers) server.close();
   await Promise.all(children.map(stopProcess));
+  if (code === 0)
+    console.log(
+      serverOnly ? 'Stopped: the backend is shut down.' : 'Stopped: the backend and the app are shut down.',
+    );
   process.exit(code);
 }
 
-process.on('SIGINT', () => shutdown(0));
-process.on('SIGTERM', () => shutdown(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT'])
+  process.on(signal, () => shutdown(0, signal));
+
+// npm passes SIGINT and SIGTERM on to us and nothing else; should npm itself go (SIGHUP, SIGKILL), we
+// are handed to another parent: stop then too rather than run on unowned.
+if (process.env.npm_lifecycle_event) {
+  const parent = process.ppid;
+  setInterval(() => process.ppid !== parent && shutdown(0, 'npm is gone'), 1000).unref();
+}
+
 main().catch((error) => {
+  if (stopping) return;
   console.error(error.message ?? error);
   shutdown(1);
 });

@@ -23,6 +23,7 @@ export type TranslationParams = Record<string, string | number>;
  * value is the user's data (a phone number, a name), and its "+" and digits keep their own order inside
  * right-to-left text.
  */
+@Injectable()
 export class IsolatingParser extends TranslateDefaultParser {
   protected override getInterpolationReplacement(
     params: InterpolationParameters,

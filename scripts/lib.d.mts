@@ -1,0 +1,1 @@
+export declare function appBuildStamp(appDir: string, settings: Record<string, string | undefined>): string;
