@@ -151,6 +151,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   app.use(cachePreflights);
   const guard = requestGuard({
     filesDir: filesDir(settings),
+    masterKey: settings.masterKey,
     addressLimits: addressLimits(options.rateLimitScale ?? settings.rateLimitScale),
   });
   // Parse adds its exit-on-error listener when its app is first read.

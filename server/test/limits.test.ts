@@ -8,7 +8,7 @@ const Parse = connect();
 const LOCKED = 5012;
 const TOO_MANY = Parse.Error.REQUEST_LIMIT_EXCEEDED;
 
-const { appId } = inject('backend');
+const { appId, masterKey } = inject('backend');
 
 describe('per-address limits', () => {
   let server: SpawnedServer;
@@ -45,6 +45,22 @@ describe('per-address limits', () => {
     expect(refused[0]!.body.code).toBe(155);
     // Never more than the limit gets through (20 sign-ins, 5 codes, 20 PIN checks a minute).
     expect(answers.length - refused.length).toBeLessThanOrEqual(20);
+  });
+
+  it('does not count uploads made with the master key (the seeding at start makes dozens)', async () => {
+    const upload = (headers: Record<string, string>) =>
+      fetch(`${server.serverURL}/files/picture.png`, {
+        method: 'POST',
+        headers: { 'X-Parse-Application-Id': appId, 'Content-Type': 'image/png', ...headers },
+        body: Buffer.from('not really a picture'),
+      }).then((response) => response.status);
+    const withKey = [];
+    for (let i = 0; i < 35; i++) withKey.push(await upload({ 'X-Parse-Master-Key': masterKey }));
+    expect(withKey.filter((status) => status === 429)).toEqual([]);
+    // A wrong key is an ordinary caller.
+    const wrongKey = [];
+    for (let i = 0; i < 35; i++) wrongKey.push(await upload({ 'X-Parse-Master-Key': 'guess' }));
+    expect(wrongKey).toContain(429);
   });
 
   it('counts each request of a batch', async () => {

@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { join, posix } from 'node:path';
 import type { NextFunction, Request, Response } from 'express';
@@ -50,6 +51,8 @@ export function addressLimits(scale = 1): AddressLimit[] {
 
 export interface RequestGuardOptions {
   filesDir: string;
+  /** Requests that carry it (operators' tools, the seeding at start) are not counted per address. */
+  masterKey?: string;
   limits?: JsonBodyLimits;
   addressLimits?: AddressLimit[];
 }
@@ -85,6 +88,13 @@ function matching(limits: AddressLimit[], path: string, method: string): Address
 }
 
 /** Counts the request against every limit it falls under; false once one of them is used up. */
+function hasMasterKey(req: Request, masterKey: string | undefined): boolean {
+  const given = req.headers['x-parse-master-key'];
+  if (!masterKey || typeof given !== 'string') return false;
+  const [a, b] = [Buffer.from(given), Buffer.from(masterKey)];
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 async function withinLimits(req: Request, res: Response, limits: AddressLimit[]): Promise<boolean> {
   for (const limit of limits) {
     const { allowed, retryAfterMs } = await take(`ip:${req.ip}:${limit.name ?? limit.path}`, limit);
@@ -165,7 +175,8 @@ export function requestGuard(options: RequestGuardOptions) {
       answer(res, 400, INVALID_JSON, 'The address of the request is not valid');
       return;
     }
-    if (!(await withinLimits(req, res, matching(perAddress, path, req.method)))) return;
+    const counted = !hasMasterKey(req, options.masterKey);
+    if (counted && !(await withinLimits(req, res, matching(perAddress, path, req.method)))) return;
     if (isFileUpload(req.path) || !hasBody(req) || notJson(req)) {
       next();
       return;
@@ -194,7 +205,7 @@ export function requestGuard(options: RequestGuardOptions) {
         return;
       }
       const inner = batchPaths(body).flatMap((sub) => matching(perAddress, sub.path, sub.method));
-      if (!(await withinLimits(req, res, inner))) return;
+      if (counted && !(await withinLimits(req, res, inner))) return;
     }
 
     const files: FileValue[] = [];

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { Parse } from '../parse.ts';
 import { sql } from '../db/sql.ts';
 import { newObjectId } from '../cloud/pin.ts';
+import { storePng } from './files.ts';
 import type { Picture, Rgb } from './png.ts';
 import {
   badgePicture,
@@ -52,10 +53,8 @@ async function inPool<T, R>(
   return results;
 }
 
-async function upload(name: string, picture: Picture): Promise<Parse.File> {
-  const file = new Parse.File(`${name}.png`, { base64: picture.png().toString('base64') }, 'image/png');
-  await file.save(master);
-  return file;
+function upload(name: string, picture: Picture): Promise<Parse.File> {
+  return storePng(`${name}.png`, picture.png());
 }
 
 const slugOf = (text: string) =>

@@ -3,6 +3,7 @@ import { setPin } from '../cloud/pin.ts';
 import { ensureWallet, topUp } from '../ledger/wallets.ts';
 import type { AccountStatus } from '../cloud/accounts.ts';
 import type { SeededZones } from './catalogue.ts';
+import { storePng } from './files.ts';
 import { badgePicture } from './pictures.ts';
 
 export interface DemoAccount {
@@ -126,12 +127,7 @@ export async function seedUsers(zones: SeededZones): Promise<number> {
         .join('')
         .slice(0, 2);
       const logo = badgePicture(initials, { from: [21, 101, 192], to: [0, 137, 123] }, 256);
-      user.set(
-        'merchantLogo',
-        await new Parse.File('merchant-logo.png', { base64: logo.png().toString('base64') }).save({
-          useMasterKey: true,
-        }),
-      );
+      user.set('merchantLogo', await storePng('merchant-logo.png', logo.png()));
     }
     await user.signUp(null, { useMasterKey: true });
     // Sign-up opens a session nobody will use.
