@@ -339,3 +339,25 @@ test('refusals are told before and after the confirmation (en)', async ({ page }
   await expectToast(page, t['INVALID_AMOUNT']!);
   expect(await transfersOf(senderId)).toEqual([]);
 });
+
+test('the wallet shows a placeholder until the first figure arrives, then follows it live (en)', async ({
+  page,
+}) => {
+  const { sender } = await pair(4_000);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/parse/functions/getBalance', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openAs(page, 'en', sender, '/1/profile/wallet');
+  const wallet = page.locator('app-wallet');
+  await expect(wallet.getByTestId('wallet-balance-placeholder')).toBeVisible();
+  await expect(wallet.getByTestId('wallet-balance')).toHaveCount(0);
+  await screenshot(page, 'wallet-placeholder-en');
+  release();
+  await expect(wallet.getByTestId('wallet-balance')).toHaveText(money(4_000));
+  await topUp(sender.username, 600);
+  await expect(wallet.getByTestId('wallet-balance')).toHaveText(money(4_600));
+  await screenshot(page, 'wallet-balance-en');
+});

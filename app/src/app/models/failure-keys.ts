@@ -59,6 +59,7 @@ export const FAILURE_KEYS = {
   findRecipient: {
     5006: 'USERNAME_NOT_FOUND',
     5008: 'INVALID_TRANSACTION_ZONE',
+    [TOO_MANY_REQUESTS]: 'TOO_MANY_REQUESTS',
   },
 } as const satisfies Record<string, Readonly<Record<number, string>>>;
 
