@@ -231,6 +231,40 @@ describe('who may buy', () => {
     ]);
   });
 
+  it('counts a PIN confirmation only in the session that made it, and for what it named', async () => {
+    const card = await item(Parse);
+    await codes(Parse, card, 3);
+    const owner = await buyer(Parse, 100);
+    // The same account signed in on a second device; the PIN was confirmed on the first.
+    const device = await Parse.User.logIn(owner.username, 'secret123', { installationId: 'second-device' });
+    const second = { ...owner, user: device, sessionToken: device.getSessionToken()! };
+    await expectCode(buy(Parse, second, card), 5011);
+    const order = await buy(Parse, owner, card);
+    await expectCode(
+      Parse.Cloud.run('getOrder', { id: order.id }, { sessionToken: second.sessionToken }),
+      5011,
+    );
+
+    // A confirmation that names the order's card codes opens them, and buys nothing.
+    const confirm = (scope: string) =>
+      Parse.Cloud.run('verifyPin', { pin: '1234', scope }, { sessionToken: second.sessionToken });
+    expect(await confirm(`order:${order.id}`)).toBe(true);
+    await expect(
+      Parse.Cloud.run('getOrder', { id: order.id }, { sessionToken: second.sessionToken }),
+    ).resolves.toBeDefined();
+    await expectCode(buy(Parse, second, card), 5011);
+    // A confirmation to buy an item also shows the codes just bought (the thanks screen).
+    expect(await confirm(`purchase:${card.id}`)).toBe(true);
+    const bought = await buy(Parse, second, card);
+    await expect(
+      Parse.Cloud.run('getOrder', { id: bought.id }, { sessionToken: second.sessionToken }),
+    ).resolves.toBeDefined();
+    const otherCard = await item(Parse);
+    await codes(Parse, otherCard, 1);
+    await expectCode(buy(Parse, second, otherCard), 5011);
+    await expectCode(confirm('anything'), VALIDATION);
+  });
+
   it('refuses items that are missing, inactive, deleted or unpriced', async () => {
     const alice = await buyer(Parse, 100);
     const cases = [

@@ -4,7 +4,7 @@ import { sql } from '../db/sql.ts';
 import { ensureWallet } from '../ledger/wallets.ts';
 import { Code } from './codes.ts';
 import { file, invalid, paramsOf, pointerId, refuse, signedIn, text, type Params } from './input.ts';
-import { PIN_LENGTH, checkPin, deletePin, newObjectId, setPin } from './pin.ts';
+import { PIN_LENGTH, PIN_SCOPE, checkPin, deletePin, newObjectId, setPin } from './pin.ts';
 import { internationalNumber, isInternationalNumber } from '../phone.ts';
 import { hashSecret, secretMatches } from './secret-hash.ts';
 import { smsGateway } from './sms.ts';
@@ -276,8 +276,14 @@ export function registerAccounts(): void {
 
   Parse.Cloud.define('verifyPin', async (request) => {
     const user = signedIn(request);
-    const pin = text(paramsOf(request), 'pin', { min: 0, max: 64 });
-    return checkPin(user.id, pin, true);
+    const params = paramsOf(request);
+    const pin = text(params, 'pin', { min: 0, max: 64 });
+    const scope = params['scope'];
+    if (scope !== undefined && scope !== null && (typeof scope !== 'string' || !PIN_SCOPE.test(scope)))
+      invalid('scope must be "purchase:" or "order:" followed by an object id');
+    const sessionToken = user.getSessionToken();
+    if (!sessionToken) invalid('verifyPin needs a session');
+    return checkPin(user.id, pin, { sessionToken, scope: scope ?? undefined });
   });
 
   Parse.Cloud.define('changePin', async (request) => {
@@ -285,8 +291,7 @@ export function registerAccounts(): void {
     const params = paramsOf(request);
     const currentPin = text(params, 'currentPin', { min: 0, max: 64 });
     const pin = newPinOf(params);
-    if (!(await checkPin(user.id, currentPin, false)))
-      refuse(Code.PIN_INCORRECT, "The user's PIN is incorrect.");
+    if (!(await checkPin(user.id, currentPin))) refuse(Code.PIN_INCORRECT, "The user's PIN is incorrect.");
     await setPin(user.id, pin);
     return true;
   });

@@ -4,7 +4,7 @@ import { addMaintenanceTask } from '../maintenance.ts';
 import { invalid, noNul, objectId, paramsOf, refuse, signedIn, text } from './input.ts';
 import { newObjectId } from '../ledger/ids.ts';
 import { LedgerCode, duplicatePurchase } from '../ledger/codes.ts';
-import { pinConfirmedRecently } from './pin.ts';
+import { pinConfirmedRecently, sessionKey } from './pin.ts';
 import { testOnlyCrashAt } from '../ledger/test-faults.ts';
 import { callLedger, publishBalances } from '../ledger/wallets.ts';
 import { take } from '../limits/counters.ts';
@@ -115,8 +115,14 @@ function requestIdOf(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>): stri
 }
 
 async function buy(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>): Promise<void> {
-  const userId = signedIn(request).id;
-  const input = { ...readOrderInput(request.object), requestId: requestIdOf(request) };
+  const user = signedIn(request);
+  const userId = user.id;
+  const sessionToken = user.getSessionToken();
+  const input = {
+    ...readOrderInput(request.object),
+    requestId: requestIdOf(request),
+    pinSession: sessionToken ? sessionKey(sessionToken) : undefined,
+  };
   const orderId = newObjectId();
   testOnlyCrashAt('before-charge');
   let placed: PlacedOrder;
@@ -226,15 +232,21 @@ export function registerOrders(): void {
   Parse.Cloud.define('getPincode', async (request) => {
     const userId = signedIn(request).id;
     const id = objectId(paramsOf(request), 'id');
-    const row = await sql().oneOrNone<{ objectId: string; uuid: string; serialNumber: string | null }>(
-      `SELECT p."objectId", p."uuid", p."serialNumber" FROM "Pincode" p
+    const row = await sql().oneOrNone<{
+      objectId: string;
+      uuid: string;
+      serialNumber: string | null;
+      order: string;
+      itemId: string | null;
+    }>(
+      `SELECT p."objectId", p."uuid", p."serialNumber", p."order", o."item"->>'id' AS "itemId" FROM "Pincode" p
          JOIN "Order" o ON o."objectId" = p."order"
         WHERE p."objectId" = $1 AND o."customer" = $2`,
       [id, userId],
     );
     // Someone else's code and no code at all look the same.
     if (!row) refuse(Parse.Error.OBJECT_NOT_FOUND, 'No such card code');
-    if (!(await pinConfirmedRecently(userId))) {
+    if (!(await pinConfirmedRecently(request.user, [`order:${row.order}`, `purchase:${row.itemId}`]))) {
       refuse(LedgerCode.PIN_NOT_CONFIRMED, 'Confirm your PIN to see the card code');
     }
     // Built from server data: a changed (dirty) object would go out as a bare pointer.
@@ -257,7 +269,11 @@ export function registerOrders(): void {
     // Someone else's order and no order at all look the same.
     if (!order) refuse(Parse.Error.OBJECT_NOT_FOUND, 'No such order');
     const cards = order.get('pincodes') as unknown[] | undefined;
-    if (cards?.length && !(await pinConfirmedRecently(userId))) {
+    const itemId = (order.get('item') as { id?: unknown } | undefined)?.id;
+    if (
+      cards?.length &&
+      !(await pinConfirmedRecently(request.user, [`order:${id}`, `purchase:${String(itemId)}`]))
+    ) {
       refuse(LedgerCode.PIN_NOT_CONFIRMED, 'Confirm your PIN to see the card codes');
     }
     return order;

@@ -1,9 +1,10 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { sql } from '../db/sql.ts';
 import { hashSecret, secretMatches } from './secret-hash.ts';
 import { Code } from './codes.ts';
 import { refuse } from './input.ts';
 import { PIN_WINDOW_MS } from '../ledger/purchases.ts';
+import type { Parse } from '../parse.ts';
 
 // The PIN store: one "UserPin" row per user with the slow salted hash, the count of wrong tries in
 // the current window and when the PIN was last confirmed. Rows are read and written with SQL under a
@@ -25,7 +26,8 @@ export async function setPin(userId: string, pin: string): Promise<void> {
     `INSERT INTO "UserPin" ("objectId", "createdAt", "updatedAt", "user", "hash", "failures")
      VALUES ($1, now(), now(), $2, $3, 0)
      ON CONFLICT ("user") DO UPDATE
-       SET "hash" = EXCLUDED."hash", "failures" = 0, "failuresSince" = NULL, "confirmedAt" = NULL, "updatedAt" = now()`,
+       SET "hash" = EXCLUDED."hash", "failures" = 0, "failuresSince" = NULL, "confirmedAt" = NULL,
+           "confirmedSession" = NULL, "confirmedFor" = NULL, "updatedAt" = now()`,
     [newObjectId(), userId, hash],
   );
 }
@@ -35,11 +37,25 @@ export async function deletePin(userId: string): Promise<void> {
 }
 
 /**
+ * What a confirmation counts for: the session that made it and, when the app says, one purchase of
+ * an item ("purchase:<item id>") or the card codes of one order ("order:<order id>").
+ */
+export interface PinConfirmation {
+  sessionToken: string;
+  scope?: string;
+}
+
+export const PIN_SCOPE = /^(purchase|order):[A-Za-z0-9]{1,32}$/;
+
+/** Session tokens are not stored a second time in the clear. */
+export const sessionKey = (sessionToken: string) => createHash('sha256').update(sessionToken).digest('hex');
+
+/**
  * Whether `pin` is the user's PIN. A wrong PIN counts as a try; after 5 wrong tries within 15 minutes
  * every check is refused with PIN_LOCKED until the window has passed. `confirm` records a right
- * answer as the confirmation a purchase asks for.
+ * answer as the confirmation a purchase or a look at card codes asks for, in that session only.
  */
-export async function checkPin(userId: string, pin: string, confirm: boolean): Promise<boolean> {
+export async function checkPin(userId: string, pin: string, confirm?: PinConfirmation): Promise<boolean> {
   return sql().tx(async (tx) => {
     const row = await tx.oneOrNone<{
       hash: string | null;
@@ -55,9 +71,9 @@ export async function checkPin(userId: string, pin: string, confirm: boolean): P
     if (right) {
       await tx.none(
         `UPDATE "UserPin" SET "failures" = 0, "failuresSince" = NULL, "updatedAt" = now()
-           ${confirm ? ', "confirmedAt" = now()' : ''}
+           ${confirm ? ', "confirmedAt" = now(), "confirmedSession" = $2, "confirmedFor" = $3' : ''}
          WHERE "user" = $1`,
-        [userId],
+        confirm ? [userId, sessionKey(confirm.sessionToken), confirm.scope ?? null] : [userId],
       );
     } else {
       await tx.none(
@@ -70,12 +86,19 @@ export async function checkPin(userId: string, pin: string, confirm: boolean): P
 }
 
 /**
- * Whether the user confirmed the PIN (verifyPin) within PIN_WINDOW_MS. The purchase asks the same SQL
- * rule (pin_confirmed) inside its charge.
+ * Whether the user confirmed the PIN (verifyPin) within PIN_WINDOW_MS in this very session, for one
+ * of `scopes` or without naming one. The purchase asks the same SQL rule (pin_confirmed) inside its
+ * charge. The card codes of an order open with a confirmation for the order or for buying its item:
+ *
+ *   if (!(await pinConfirmedRecently(request.user, [`order:${id}`, `purchase:${itemId}`]))) refuse(...)
  */
-export async function pinConfirmedRecently(userId: string): Promise<boolean> {
-  const row = await sql().one<{ confirmed: boolean }>('SELECT pin_confirmed($1, $2) AS "confirmed"', [
-    userId,
+export async function pinConfirmedRecently(user: Parse.User | undefined, scopes: string[]): Promise<boolean> {
+  const sessionToken = user?.getSessionToken();
+  if (!user?.id || !sessionToken) return false;
+  const row = await sql().one<{ confirmed: boolean }>('SELECT pin_confirmed($1, $2, $3, $4) AS "confirmed"', [
+    user.id,
+    sessionKey(sessionToken),
+    scopes,
     PIN_WINDOW_MS,
   ]);
   return row.confirmed;

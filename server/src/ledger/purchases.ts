@@ -97,6 +97,8 @@ export interface OrderInput {
   note?: string;
   notes: Record<string, string>;
   couponCode?: string;
+  /** The buyer's session: only a PIN confirmed in it counts (hash of its token, see cloud/pin.ts). */
+  pinSession?: string;
 }
 
 /** The stored fields of an order, as Parse keeps them (files and pointers in their JSON form). */
@@ -159,6 +161,7 @@ export async function placeOrder(userId: string, input: OrderInput, orderId: str
         filled,
         couponCode: input.couponCode ?? null,
         pinWindowMs: PIN_WINDOW_MS,
+        pinSession: input.pinSession ?? null,
         owner: processId,
         requestId: input.requestId ?? null,
       },

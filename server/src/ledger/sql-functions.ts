@@ -10,13 +10,16 @@
 /** Parse keeps every login provider of a user in its authData column (alias u). */
 export const ANONYMOUS = `coalesce(jsonb_typeof(u."authData"->'anonymous'), 'null') <> 'null'`;
 
-// Whether the user confirmed the PIN within the window: the one rule for purchases and for reading
-// card codes again (see cloud/pin.ts).
+// Whether the user confirmed the PIN within the window, in this session (the hash of its token), for
+// one of these scopes or for none named: the one rule for purchases and for reading card codes again (see
+// cloud/pin.ts).
 const pinConfirmed = `
-CREATE OR REPLACE FUNCTION pin_confirmed(p_user text, p_window_ms double precision) RETURNS boolean
-LANGUAGE sql STABLE AS $$
+CREATE OR REPLACE FUNCTION pin_confirmed(p_user text, p_session text, p_scopes text[], p_window_ms double precision)
+RETURNS boolean LANGUAGE sql STABLE AS $$
   SELECT EXISTS (SELECT 1 FROM "UserPin" WHERE "user" = p_user
-                    AND "confirmedAt" > now() - (p_window_ms * interval '1 millisecond'))
+                    AND "confirmedAt" > now() - (p_window_ms * interval '1 millisecond')
+                    AND "confirmedSession" = p_session
+                    AND ("confirmedFor" IS NULL OR "confirmedFor" = ANY(p_scopes)))
 $$`;
 
 // Everything a purchase's price depends on, in one call (plpgsql keeps the plans of its statements).
@@ -309,7 +312,7 @@ BEGIN
   IF u."status" IS DISTINCT FROM 'Active' THEN
     RAISE EXCEPTION USING ERRCODE = 'SD011', MESSAGE = 'This account is not active';
   END IF;
-  IF NOT pin_confirmed(v_user, (p->>'pinWindowMs')::double precision) THEN
+  IF NOT pin_confirmed(v_user, p->>'pinSession', ARRAY['purchase:' || (p->>'itemId')], (p->>'pinWindowMs')::double precision) THEN
     RAISE EXCEPTION USING ERRCODE = 'SD013', MESSAGE = 'Confirm your PIN to buy';
   END IF;
 

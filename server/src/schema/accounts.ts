@@ -12,6 +12,9 @@ export const accountClasses: ClassDef[] = [
       failures: { type: 'Number' },
       failuresSince: { type: 'Date' },
       confirmedAt: { type: 'Date' },
+      /** The session the confirmation was made in (hash of its token), and what it was for, if said. */
+      confirmedSession: { type: 'String' },
+      confirmedFor: { type: 'String' },
     },
     classLevelPermissions: serverOnly,
   },

@@ -214,7 +214,7 @@ export class UserService {
   }
 
   /** Whether the PIN is the session user's; the backend limits wrong tries. */
-  verifyPin(params: { pin: string }): Promise<boolean> {
+  verifyPin(params: { pin: string; scope?: string }): Promise<boolean> {
     return runCloud('verifyPin', params, answer.boolean);
   }
 

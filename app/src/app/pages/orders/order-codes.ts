@@ -23,7 +23,7 @@ export async function loadOrderWithCodes(
   } catch (error) {
     if (failureCode(error) !== PIN_NOT_CONFIRMED) throw error;
   }
-  if (!(await confirmPin(screen, modalCtrl))) return undefined;
+  if (!(await confirmPin(screen, modalCtrl, `order:${id}`))) return undefined;
   return orders.loadOneWithPincodes(id);
 }
 

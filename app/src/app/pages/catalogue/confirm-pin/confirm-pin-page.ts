@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,6 +13,9 @@ import { BasePage } from '../../../page-base/base-page';
 
 export const USER_PIN_LENGTH = 4;
 
+/** What a PIN confirmation is for: buying one item, or the card codes of one order. */
+export type PinScope = `purchase:${string}` | `order:${string}`;
+
 /**
  * Asks for the user's PIN before a sensitive step. The backend checks it (and limits wrong tries); the
  * dialog closes with true only when the backend says it is right, with false on Cancel.
@@ -26,6 +29,8 @@ export const USER_PIN_LENGTH = 4;
 })
 export class ConfirmPinPage extends BasePage {
   private readonly userService = inject(UserService);
+  /** What the confirmation is for ("purchase:<item id>", "order:<order id>"); the backend counts it for that only. */
+  readonly scope = input<PinScope>();
 
   readonly isChecking = signal(false);
   readonly form = new FormGroup({
@@ -50,7 +55,12 @@ export class ConfirmPinPage extends BasePage {
     this.isChecking.set(true);
     let right: boolean;
     try {
-      right = (await this.userService.verifyPin({ pin: this.form.controls.pin.value })) === true;
+      const scope = this.scope();
+      right =
+        (await this.userService.verifyPin({
+          pin: this.form.controls.pin.value,
+          ...(scope ? { scope } : {}),
+        })) === true;
     } catch (error) {
       console.error('ERROR: verify PIN', error);
       this.isChecking.set(false);
@@ -80,11 +90,19 @@ export interface PinAsker {
  * Opens the PIN dialog under the loading overlay and waits for it to close: true means confirmed; false,
  * or closing it any other way, means not.
  */
-export async function confirmPin(screen: PinAsker, modalCtrl: ModalController): Promise<boolean> {
+export async function confirmPin(
+  screen: PinAsker,
+  modalCtrl: ModalController,
+  scope?: PinScope,
+): Promise<boolean> {
   await screen.showLoadingView({ showOverlay: true });
   let modal: HTMLIonModalElement;
   try {
-    modal = await modalCtrl.create({ component: ConfirmPinPage, cssClass: 'code-modal' });
+    modal = await modalCtrl.create({
+      component: ConfirmPinPage,
+      cssClass: 'code-modal',
+      componentProps: { scope },
+    });
     await modal.present();
   } finally {
     await screen.dismissLoadingView();

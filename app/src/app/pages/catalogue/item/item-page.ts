@@ -230,7 +230,7 @@ export class ItemPage extends BasePage {
     }
     this.isBuying = true;
     try {
-      if (!(await confirmPin(this, this.modalCtrl))) return;
+      if (!(await confirmPin(this, this.modalCtrl, `purchase:${item.id!}`))) return;
       const coupon = this.couponApplied();
       const note = this.note.value;
       const request: PurchaseRequest = {

@@ -89,7 +89,7 @@ export class OrderDetailPage extends BasePage {
     this.asking = true;
     let confirmed: boolean;
     try {
-      confirmed = await confirmPin(this, this.modalCtrl);
+      confirmed = await confirmPin(this, this.modalCtrl, `order:${this.getParams()['id']}`);
     } finally {
       this.asking = false;
     }
