@@ -155,10 +155,18 @@ describe('a purchase of card codes', () => {
           'Content-Type': 'application/json',
         },
         body: JSON.stringify({ item: { id: card.id, qty: 1 }, notes: {} }),
-      }).then(async (response) => ({
-        status: response.status,
-        body: (await response.json()) as { code?: number; error?: string; objectId?: string },
-      }));
+      }).then(async (response) => {
+        const body = (await response.json()) as { code?: number; error?: string; objectId?: string };
+        // The order a repeat names is there to be read the moment the repeat is answered.
+        const named = /\(order (\w+)\)$/.exec(body.error ?? '')?.[1];
+        const found = named
+          ? await new Parse.Query('Order').get(named, { sessionToken: alice.sessionToken }).then(
+              () => true,
+              () => false,
+            )
+          : undefined;
+        return { status: response.status, body, found };
+      });
     const answers = await Promise.all([send(), send(), send()]);
     const made = answers.filter((a) => a.status === 201);
     expect(made).toHaveLength(1);
@@ -167,6 +175,7 @@ describe('a purchase of card codes', () => {
     expect(repeats.map((a) => [a.body.code, a.body.error])).toEqual(
       Array(3).fill([Parse.Error.DUPLICATE_REQUEST, `Duplicate request (order ${made[0]!.body.objectId})`]),
     );
+    expect(repeats.map((a) => a.found)).toEqual([true, true, true]);
     expect((await ledgerOf(Parse, alice.id)).balance).toBe(80);
   });
 });
