@@ -39,6 +39,13 @@ export class FakeAppVersion extends AppVersion {
     if (this.version === undefined) throw new Error('plugin not implemented');
     return this.version;
   }
+
+  appName: string | undefined = 'Sendaro Store';
+
+  override async getAppName(): Promise<string> {
+    if (this.appName === undefined) throw new Error('plugin not implemented');
+    return this.appName;
+  }
 }
 
 export class FakeSystemBars extends SystemBars {

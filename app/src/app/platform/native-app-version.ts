@@ -10,4 +10,9 @@ export class NativeAppVersion extends AppVersion {
     const { version } = await App.getInfo();
     return version;
   }
+
+  override async getAppName(): Promise<string> {
+    const { name } = await App.getInfo();
+    return name;
+  }
 }

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 
 import { AppPlatform } from './app-platform';
 import { AppVersion } from './app-version';
+import { BluetoothPrinters } from './bluetooth-printers';
 import { CapacitorNativeAudio } from './capacitor-native-audio';
 import { ClipboardWriter } from './clipboard-writer';
 import { ExternalBrowser } from './external-browser';
@@ -11,6 +12,7 @@ import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { NativeAppPlatform } from './native-app-platform';
 import { NativeAppVersion } from './native-app-version';
 import { NativeAudio } from './native-audio';
+import { NativeBluetoothPrinters } from './native-bluetooth-printers';
 import { NativeClipboardWriter } from './native-clipboard-writer';
 import { NativeExternalBrowser } from './native-external-browser';
 import { NativeFileSaver } from './native-file-saver';
@@ -26,6 +28,7 @@ import { ShareSheet } from './share-sheet';
 import { SystemBars } from './system-bars';
 import { WebAppPlatform } from './web-app-platform';
 import { WebAppVersion } from './web-app-version';
+import { WebBluetoothPrinters } from './web-bluetooth-printers';
 import { WebClipboardWriter } from './web-clipboard-writer';
 import { WebExternalBrowser } from './web-external-browser';
 import { WebFileSaver } from './web-file-saver';
@@ -55,5 +58,6 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: PhotoPicker, useClass: native ? NativePhotoPicker : WebPhotoPicker },
     { provide: QrScanner, useClass: native ? NativeQrScanner : WebQrScanner },
     { provide: FileSaver, useClass: native ? NativeFileSaver : WebFileSaver },
+    { provide: BluetoothPrinters, useClass: native ? NativeBluetoothPrinters : WebBluetoothPrinters },
   ];
 }

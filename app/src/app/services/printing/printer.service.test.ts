@@ -1,0 +1,193 @@
+import { TestBed } from '@angular/core/testing';
+
+import { AppConfigService } from '../../models/app-config';
+import { AppVersion } from '../../platform/app-version';
+import { BluetoothPrinters } from '../../platform/bluetooth-printers';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { decodeEscPos, dotsAsText, joinRasters, opsToPage } from '../../../testing/escpos-decoder';
+import { FakeAppConfigService } from '../../../testing/fake-models';
+import { FakeAppVersion } from '../../../testing/fake-platform';
+import { FakeBluetoothPrinters, FakeReceiptDrawing } from '../../../testing/fake-printing';
+import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
+import { PrinterService, PrintFailure, PrintProgress } from './printer.service';
+import { ReceiptDrawing } from './receipt-drawing';
+import { ReceiptOrder } from './receipt-job';
+
+const file = (url: string) => ({ url: () => url }) as unknown as Parse.File;
+
+function cardOrder(count: number): ReceiptOrder {
+  return {
+    number: 77,
+    createdAt: new Date(2026, 4, 1, 15, 30, 0),
+    pincodes: Array.from({ length: count }, (_, i) => ({
+      uuid: `CODE-${i + 1}-0000-1111`,
+      serialNumber: i % 2 ? undefined : `SN${i}`,
+    })),
+    item: {
+      name: 'زين 5000',
+      printImageThumb: file('https://files/item.png'),
+      printInstructions: '<b>*101#</b>',
+    },
+  };
+}
+
+describe('PrinterService', () => {
+  let service: PrinterService;
+  let printers: FakeBluetoothPrinters;
+  let drawing: FakeReceiptDrawing;
+  let store: MemoryKeyValueStore;
+  let config: FakeAppConfigService;
+  let appVersion: FakeAppVersion;
+  let downloads: string[];
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: BluetoothPrinters, useClass: FakeBluetoothPrinters },
+        { provide: ReceiptDrawing, useClass: FakeReceiptDrawing },
+        { provide: KeyValueStore, useClass: MemoryKeyValueStore },
+        { provide: AppConfigService, useClass: FakeAppConfigService },
+        { provide: AppVersion, useClass: FakeAppVersion },
+      ],
+    });
+    service = TestBed.inject(PrinterService);
+    printers = TestBed.inject(BluetoothPrinters) as FakeBluetoothPrinters;
+    drawing = TestBed.inject(ReceiptDrawing) as FakeReceiptDrawing;
+    store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
+    config = TestBed.inject(AppConfigService) as unknown as FakeAppConfigService;
+    config.about = { appLogo: file('https://files/logo.png') };
+    appVersion = TestBed.inject(AppVersion) as FakeAppVersion;
+    downloads = [];
+    service.downloadPicture = async (url) => (downloads.push(url), `data:image/png;base64,${btoa(url)}`);
+    store.values.set('printer', JSON.stringify({ name: 'Printer 58', uuid: 'AA:BB' }));
+  });
+
+  async function failure(work: Promise<unknown>): Promise<string> {
+    try {
+      await work;
+    } catch (error) {
+      return error instanceof PrintFailure ? error.key : `other: ${String(error)}`;
+    }
+    return 'none';
+  }
+
+  it('prints what the preview shows: the bytes read back are the receipts drawn on screen, dot for dot', async () => {
+    for (const paperDots of [384, 576] as const) {
+      printers.written.length = 0;
+      store.values.set('printer', JSON.stringify({ name: 'P', uuid: 'AA:BB', paperDots }));
+      await service.printOrder(cardOrder(3), { type: 'Owner', companyName: 'مكتبة' });
+      const shown = await service.preview(cardOrder(3), { type: 'Owner', companyName: 'مكتبة' }, paperDots);
+      expect(printers.written).toHaveLength(3);
+
+      printers.written.forEach((bytes, index) => {
+        const ops = joinRasters(decodeEscPos(bytes));
+        expect(ops.every((op) => op.kind !== 'raster' || op.width === paperDots)).toBe(true);
+        const printed = opsToPage(ops, paperDots, (...args) => drawing.paintPrinterText(...args));
+        expect(printed.width).toBe(shown[index].width);
+        expect(printed.height).toBe(shown[index].height);
+        const asDots = (pixels: { data: Uint8ClampedArray }) =>
+          Uint8Array.from({ length: pixels.data.length / 4 }, (_, i) => (pixels.data[i * 4] ? 0 : 1));
+        expect(dotsAsText(paperDots, asDots(printed))).toBe(dotsAsText(paperDots, asDots(shown[index])));
+      });
+    }
+  });
+
+  it('sends printer text as text, everything else as pictures padded to the paper and centred', async () => {
+    await service.printOrder(cardOrder(1), { type: 'Owner' });
+    const ops = decodeEscPos(printers.written[0]);
+    expect(ops.filter((op) => op.kind === 'text').map((op) => op.kind === 'text' && op.text)).toEqual([
+      'Sendaro Store',
+      '********************',
+      '********************',
+      '********************',
+    ]);
+    const text = (await drawing.textPicture('PINCODE')).pixels;
+    const rasters = ops.filter((op) => op.kind === 'raster');
+    const pin = rasters.find(
+      (op) => op.kind === 'raster' && op.height === Math.ceil(text.height / 8) * 8 && op.dots.some(Boolean),
+    );
+    expect(pin).toBeDefined();
+    // 300 dots of content on 384: 42 white dots on either side.
+    for (const op of rasters) {
+      if (op.kind !== 'raster') continue;
+      for (let row = 0; row < op.height; row++) {
+        const line = op.dots.subarray(row * op.width, (row + 1) * op.width);
+        expect(line.subarray(0, 42).some(Boolean)).toBe(false);
+        expect(line.subarray(342).some(Boolean)).toBe(false);
+      }
+    }
+  });
+
+  it('an app name that is not plain ASCII goes as a picture, not as printer text', async () => {
+    appVersion.appName = 'متجر سندارو';
+    await service.printOrder(cardOrder(1), { type: 'Owner' });
+    const texts = decodeEscPos(printers.written[0]).filter((op) => op.kind === 'text');
+    expect(texts.map((op) => op.kind === 'text' && op.text)).not.toContain('Sendaro Store');
+    expect(drawing.texts).toContain('متجر سندارو');
+  });
+
+  it('draws, decodes and downloads each distinct picture once per job', async () => {
+    const progress: PrintProgress[] = [];
+    await service.printOrder(cardOrder(10), { type: 'Client' }, (step) => progress.push(step));
+    expect(downloads).toEqual(['https://files/logo.png', 'https://files/item.png']);
+    expect(drawing.decoded).toHaveLength(3);
+    expect(drawing.instructions).toEqual(['<b>*101#</b>']);
+    expect(drawing.texts.filter((text) => text === 'PINCODE')).toHaveLength(1);
+    expect(new Set(drawing.texts).size).toBe(drawing.texts.length);
+    expect(progress.filter((step) => step.stage === 'build').map((step) => step.done)).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
+    ]);
+    expect(progress.filter((step) => step.stage === 'send').at(-1)).toEqual({
+      stage: 'send',
+      done: 10,
+      total: 10,
+    });
+    expect(printers.log).toEqual([
+      'connect AA:BB',
+      ...printers.written.map((bytes) => `write ${bytes.length}`),
+      'disconnect',
+    ]);
+  });
+
+  it.each<[string, string, () => void, string[]]>([
+    ['an order without cards', 'EMPTY_PRINT', () => undefined, []],
+    ['no default printer', 'ERROR_NO_DEFAULT_PRINTER', () => store.values.delete('printer'), []],
+    ['a device store that cannot be read', 'ERROR_PRINT', () => store.failing.add('printer'), []],
+    [
+      'a printer that cannot be reached',
+      'ERROR_PRINT',
+      () => (printers.failConnect = true),
+      ['connect AA:BB', 'disconnect'],
+    ],
+    [
+      'a failed download',
+      'ERROR_PRINT',
+      () => (service.downloadPicture = () => Promise.reject(new Error('404'))),
+      [],
+    ],
+    ['a failed configuration read', 'ERROR_PRINT', () => (config.error = new Error('offline')), []],
+    [
+      'a printer that stops answering',
+      'ERROR_PRINT',
+      () => (printers.answerWrites = 1),
+      ['connect AA:BB', 'write', 'write stalled', 'disconnect'],
+    ],
+  ])('%s ends in %s, connected to nothing or disconnected', async (_, key, arrange, log) => {
+    arrange();
+    const order = key === 'EMPTY_PRINT' ? cardOrder(0) : cardOrder(2);
+    expect(await failure(service.printOrder(order, { type: 'Client' }))).toBe(key);
+    expect(printers.log.map((entry) => entry.replace(/^write \d+$/, 'write'))).toEqual(log);
+    expect(printers.connectedTo).toBeUndefined();
+    expect(service.isBusy()).toBe(false);
+  });
+
+  it('runs one job at a time', async () => {
+    const first = service.printOrder(cardOrder(2), { type: 'Client' });
+    expect(service.isBusy()).toBe(true);
+    await expect(service.printOrder(cardOrder(2), { type: 'Client' })).rejects.toThrow('running');
+    await first;
+    expect(printers.log.filter((entry) => entry.startsWith('connect'))).toHaveLength(1);
+    await service.printOrder(cardOrder(1), { type: 'Client' });
+    expect(printers.log.filter((entry) => entry.startsWith('connect'))).toHaveLength(2);
+  });
+});

@@ -1,0 +1,240 @@
+import { inject, Injectable } from '@angular/core';
+
+import { AppConfigService } from '../../models/app-config';
+import { AppVersion } from '../../platform/app-version';
+import { BluetoothDevice, BluetoothPrinters } from '../../platform/bluetooth-printers';
+import { LocalStorage } from '../local-storage';
+import { DotBitmap, RgbaPixels, toPaperDots } from './bitmap';
+import { encodeItems, isPrinterText, PrintItem } from './escpos';
+import { ReceiptDrawing } from './receipt-drawing';
+import { buildReceipts, PrintJob, ReceiptOrder, ReceiptUser } from './receipt-job';
+import { receiptPixels } from './receipt-preview-pixels';
+import { PaperDots, paperDotsOf, PrinterRecord, PRINT_WIDTH } from './printer-types';
+
+/** A print that did not happen, with the text key that tells the user why. */
+export class PrintFailure extends Error {
+  constructor(
+    readonly key: 'ERROR_NO_DEFAULT_PRINTER' | 'EMPTY_PRINT' | 'ERROR_PRINT',
+    readonly reason?: unknown,
+  ) {
+    super(key);
+    this.name = 'PrintFailure';
+  }
+}
+
+/** Where a job is: receipts built, then receipts sent. */
+export interface PrintProgress {
+  stage: 'build' | 'send';
+  done: number;
+  total: number;
+}
+
+/** An order's receipts as they come out of the printer. */
+export interface RenderedReceipts {
+  paperDots: PaperDots;
+  receipts: PrintItem[][];
+}
+
+/** Reads a fetched picture as a data URL of the type the server sent. */
+async function downloadAsDataUrl(url: string): Promise<string> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`Picture download failed: ${response.status}`);
+  const blob = await response.blob();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('Picture could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * Receipts of an order's cards on a Bluetooth printer: the job (one receipt per card), the pictures
+ * it becomes (every text that is not plain ASCII is drawn, as thermal printers cannot shape Arabic),
+ * ESC/POS commands, and the link. One job at a time.
+ */
+@Injectable({ providedIn: 'root' })
+export class PrinterService {
+  private readonly printers = inject(BluetoothPrinters);
+  private readonly localStorage = inject(LocalStorage);
+  private readonly configService = inject(AppConfigService);
+  private readonly appVersion = inject(AppVersion);
+  private readonly drawing = inject(ReceiptDrawing);
+
+  /** Texts drawn during the current job, so a text's picture is not decoded back from its PNG. */
+  private textPixels = new Map<string, RgbaPixels>();
+  private busy = false;
+
+  /** Fetches pictures as data URLs; replaceable where pictures come from elsewhere. */
+  downloadPicture: (url: string) => Promise<string> = downloadAsDataUrl;
+
+  /** Whether a job is being built or sent. */
+  isBusy(): boolean {
+    return this.busy;
+  }
+
+  /** The printers there are: a timed scan on the phone, earlier grants in a browser. */
+  load(scanMs = 5000): Promise<BluetoothDevice[]> {
+    return this.printers.scan(scanMs);
+  }
+
+  /** Whether `load` scans; otherwise `choose` (the browser's chooser, inside a tap) adds printers. */
+  get scans(): boolean {
+    return this.printers.scans;
+  }
+
+  choose(): Promise<BluetoothDevice | undefined> {
+    return this.printers.choose();
+  }
+
+  /** The job for an order and the signed-in user: one receipt per card. */
+  async preparePrintData(
+    order: ReceiptOrder,
+    user: ReceiptUser | undefined,
+    onProgress?: (progress: PrintProgress) => void,
+  ): Promise<PrintJob> {
+    const job = new PrintJob();
+    this.textPixels = new Map();
+    await buildReceipts(
+      job,
+      order,
+      user,
+      {
+        downloadPicture: (url) => this.downloadPicture(url),
+        loadConfig: async () => ({ about: (await this.configService.load()).about }),
+        appName: () => this.appVersion.getAppName(),
+        textToImage: (text) => this.textToCanvas(text),
+        instructionsToImage: (html) => this.drawing.instructionsPicture(html),
+      },
+      (done, total) => onProgress?.({ stage: 'build', done, total }),
+    );
+    return job;
+  }
+
+  /** A text as the receipt's PNG picture, 300 dots wide. */
+  async textToCanvas(text = ''): Promise<string> {
+    const picture = await this.drawing.textPicture(text);
+    this.textPixels.set(picture.dataUrl, picture.pixels);
+    return picture.dataUrl;
+  }
+
+  /** The job's receipts as dots on paper; each distinct picture is turned into dots once. */
+  async render(job: PrintJob, paperDots: PaperDots): Promise<RenderedReceipts> {
+    const strips = new Map<string, Promise<DotBitmap>>();
+    const strip = (key: string, make: () => Promise<RgbaPixels>): Promise<DotBitmap> => {
+      let made = strips.get(key);
+      if (!made) {
+        made = make().then((pixels) => toPaperDots(pixels, paperDots));
+        strips.set(key, made);
+      }
+      return made;
+    };
+    const receipts: PrintItem[][] = [];
+    for (const elements of job.receipts()) {
+      const items: PrintItem[] = [];
+      for (const element of elements) {
+        if (element.type === 'space') {
+          items.push({ kind: 'feed' });
+        } else if (element.type === 'text') {
+          if (isPrinterText(element.text)) {
+            items.push({ kind: 'text', text: element.text, align: element.align, size: element.size });
+          } else {
+            const bitmap = await strip(
+              `text:${element.text}`,
+              async () => (await this.drawing.textPicture(element.text)).pixels,
+            );
+            items.push({ kind: 'dots', bitmap });
+          }
+        } else {
+          const width = Math.min(element.width || PRINT_WIDTH, paperDots);
+          const bitmap = await strip(`${width}:${element.image}`, async () => {
+            const drawn = this.textPixels.get(element.image);
+            return drawn && drawn.width === width ? drawn : this.drawing.picturePixels(element.image, width);
+          });
+          items.push({ kind: 'dots', bitmap });
+        }
+      }
+      receipts.push(items);
+    }
+    return { paperDots, receipts };
+  }
+
+  /** The ESC/POS bytes of each receipt; the first starts with the printer's reset. */
+  encode(rendered: RenderedReceipts): Uint8Array[] {
+    return rendered.receipts.map((items, index) => encodeItems(items, rendered.paperDots, index === 0));
+  }
+
+  /** The receipts of an order for showing and sharing, with the pixels the printer gets. */
+  async preview(
+    order: ReceiptOrder,
+    user: ReceiptUser | undefined,
+    paperDots: PaperDots,
+    onProgress?: (progress: PrintProgress) => void,
+  ): Promise<RgbaPixels[]> {
+    const job = await this.preparePrintData(order, user, onProgress);
+    const rendered = await this.render(job, paperDots);
+    return rendered.receipts.map((items) =>
+      receiptPixels(items, paperDots, (...args) => this.drawing.paintPrinterText(...args)),
+    );
+  }
+
+  /** The paper of the default printer, or the common 58 mm one when there is none. */
+  async paperDots(): Promise<PaperDots> {
+    try {
+      const printer = await this.localStorage.getDefaultPrinter();
+      return printer ? paperDotsOf(printer) : paperDotsOf({});
+    } catch {
+      return paperDotsOf({});
+    }
+  }
+
+  /**
+   * Prints one receipt per card of the order on the default printer. Rejects with a `PrintFailure`:
+   * no cards (nothing is connected), no default printer, or any failure of building, connecting or
+   * sending. The connection is always ended, also after a failure.
+   */
+  async printOrder(
+    order: ReceiptOrder,
+    user: ReceiptUser | undefined,
+    onProgress?: (progress: PrintProgress) => void,
+  ): Promise<void> {
+    if (this.busy) throw new Error('A print job is running');
+    this.busy = true;
+    try {
+      if (!order.pincodes.length) throw new PrintFailure('EMPTY_PRINT');
+      let printer: PrinterRecord | undefined;
+      try {
+        printer = (await this.localStorage.getDefaultPrinter()) as PrinterRecord | undefined;
+      } catch (error) {
+        throw new PrintFailure('ERROR_PRINT', error);
+      }
+      if (!printer?.uuid) throw new PrintFailure('ERROR_NO_DEFAULT_PRINTER');
+      try {
+        const job = await this.preparePrintData(order, user, onProgress);
+        const receipts = this.encode(await this.render(job, paperDotsOf(printer)));
+        await this.send(printer.uuid, receipts, onProgress);
+      } catch (error) {
+        throw new PrintFailure('ERROR_PRINT', error);
+      }
+    } finally {
+      this.busy = false;
+      this.textPixels = new Map();
+    }
+  }
+
+  private async send(
+    uuid: string,
+    receipts: Uint8Array[],
+    onProgress?: (progress: PrintProgress) => void,
+  ): Promise<void> {
+    try {
+      await this.printers.connect(uuid);
+      for (const [index, bytes] of receipts.entries()) {
+        await this.printers.write(bytes);
+        onProgress?.({ stage: 'send', done: index + 1, total: receipts.length });
+      }
+    } finally {
+      await this.printers.disconnect();
+    }
+  }
+}

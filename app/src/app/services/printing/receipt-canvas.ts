@@ -1,0 +1,154 @@
+import DOMPurify from 'dompurify';
+import html2canvas from 'html2canvas';
+
+import { RgbaPixels } from './bitmap';
+import { breakLines } from './line-breaking';
+import { PRINT_WIDTH } from './printer-types';
+
+/** The receipt's typeface: Cairo's semi-bold file, which the app ships. */
+export const RECEIPT_FONT = '600 32px Cairo';
+const LINE_HEIGHT = 32;
+const RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
+const FIRST_STRONG = /[A-Za-z\u00c0-\u024f\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
+
+function canvas(width: number, height: number): HTMLCanvasElement {
+  const element = document.createElement('canvas');
+  element.width = Math.max(1, width);
+  element.height = Math.max(1, height);
+  return element;
+}
+
+function context(element: HTMLCanvasElement): CanvasRenderingContext2D {
+  const context = element.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('No 2D canvas');
+  return context;
+}
+
+/** Whether a line reads right to left, by its first strong letter. */
+function isRtl(line: string): boolean {
+  return RTL.test(line.match(FIRST_STRONG)?.[0] ?? '');
+}
+
+/**
+ * A text drawn black on transparent, 300 dots wide, each line centred, in the receipt font. The
+ * font is loaded for these very characters first, or the first receipt would be measured in a fallback.
+ * The picture is the lines' height, grown where a glyph reaches past the first or last line box.
+ */
+export async function drawText(text: string): Promise<HTMLCanvasElement> {
+  await document.fonts.load(RECEIPT_FONT, text || ' ');
+  const probe = context(canvas(1, 1));
+  probe.font = RECEIPT_FONT;
+  const lines = text ? breakLines(text, (value) => probe.measureText(value).width, PRINT_WIDTH) : [];
+  if (!lines.length) return canvas(PRINT_WIDTH, 1);
+  const first = probe.measureText(lines[0]);
+  const last = probe.measureText(lines[lines.length - 1]);
+  const middle = LINE_HEIGHT / 2;
+  const overTop = Math.max(0, Math.ceil(first.actualBoundingBoxAscent - middle));
+  const overBottom = Math.max(0, Math.ceil(last.actualBoundingBoxDescent - middle));
+  const element = canvas(PRINT_WIDTH, overTop + lines.length * LINE_HEIGHT + overBottom);
+  const draw = context(element);
+  draw.font = RECEIPT_FONT;
+  draw.fillStyle = '#000';
+  draw.textAlign = 'center';
+  draw.textBaseline = 'middle';
+  lines.forEach((line, index) => {
+    draw.direction = isRtl(line) ? 'rtl' : 'ltr';
+    draw.fillText(line, PRINT_WIDTH / 2, overTop + index * LINE_HEIGHT + middle);
+  });
+  return element;
+}
+
+/** The pixels of a canvas. */
+export function pixelsOf(element: HTMLCanvasElement): RgbaPixels {
+  const { data, width, height } = context(element).getImageData(0, 0, element.width, element.height);
+  return { data, width, height };
+}
+
+/** A picture given as a data URL, scaled to `width` dots wide with its proportions kept. */
+export async function decodePicture(dataUrl: string, width: number): Promise<RgbaPixels> {
+  const image = new Image();
+  image.src = dataUrl;
+  await image.decode();
+  const height = Math.max(1, Math.round((image.naturalHeight * width) / Math.max(1, image.naturalWidth)));
+  const element = canvas(width, height);
+  const draw = context(element);
+  draw.imageSmoothingQuality = 'high';
+  draw.drawImage(image, 0, 0, width, height);
+  return pixelsOf(element);
+}
+
+/**
+ * The item's print instructions drawn as a picture: sanitised first, laid out at the print width in
+ * black on white (the app's own text is white and would print blank), overflow cut.
+ */
+export async function drawInstructions(html: string): Promise<string> {
+  const block = document.createElement('div');
+  block.className = 'receipt-instructions';
+  Object.assign(block.style, {
+    position: 'fixed',
+    left: '0',
+    top: '0',
+    zIndex: '-1',
+    width: `${PRINT_WIDTH}px`,
+    background: '#fff',
+    color: '#000',
+    lineHeight: '1',
+    overflow: 'hidden',
+    fontFamily: "'Cairo', sans-serif",
+    fontWeight: '600',
+    fontSize: '20px',
+    direction: isRtl(html.replace(/<[^>]*>/g, '')) ? 'rtl' : 'ltr',
+    textAlign: 'center',
+  });
+  block.innerHTML = DOMPurify.sanitize(html);
+  document.body.appendChild(block);
+  try {
+    await document.fonts.load('600 20px Cairo', block.textContent || ' ');
+    const picture = await html2canvas(block, {
+      backgroundColor: '#ffffff',
+      scale: window.devicePixelRatio || 1,
+      logging: false,
+    });
+    return picture.toDataURL('image/jpeg');
+  } finally {
+    block.remove();
+  }
+}
+
+/** Dots drawn at one pixel each, for showing a receipt exactly as it prints. */
+export function drawPixels(pixels: RgbaPixels): HTMLCanvasElement {
+  const element = canvas(pixels.width, pixels.height);
+  context(element).putImageData(
+    new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height),
+    0,
+    0,
+  );
+  return element;
+}
+
+/** Printer text as the printer's standard font would put it: 12 by 24 dots a character, bold. */
+export function paintPrinterText(
+  into: RgbaPixels,
+  text: string,
+  left: number,
+  top: number,
+  scale: number,
+): void {
+  const width = Math.max(1, Math.min(into.width - left, text.length * 12 * scale));
+  const height = 24 * scale;
+  const element = canvas(width, height);
+  const draw = context(element);
+  draw.font = `bold ${20 * scale}px monospace`;
+  draw.textBaseline = 'middle';
+  draw.fillStyle = '#000';
+  [...text].forEach((char, index) => draw.fillText(char, index * 12 * scale, height / 2, 12 * scale));
+  const pixels = draw.getImageData(0, 0, width, height).data;
+  for (let y = 0; y < height && top + y < into.height; y++) {
+    for (let x = 0; x < width; x++) {
+      const from = (y * width + x) * 4;
+      if (pixels[from + 3] < 128) continue;
+      const to = ((top + y + 3) * into.width + left + x) * 4;
+      into.data[to] = into.data[to + 1] = into.data[to + 2] = 0;
+    }
+  }
+}
