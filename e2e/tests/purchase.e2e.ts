@@ -211,7 +211,7 @@ for (const lang of ['ar', 'en'] as const) {
     await expect(thanks.locator('ion-button.go-home')).toHaveText(t['GO_HOME']!.toLowerCase(), {
       useInnerText: true,
     });
-    await expect(thanks.locator('ion-button.print')).toHaveCount(0);
+    await expect(thanks.locator('ion-button.print')).toHaveText('print', { useInnerText: true });
     await settled(page, 'app-thanks-page');
     await screenshot(page, `purchase-thanks-${lang}`);
 
@@ -338,6 +338,7 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(thanks.getByTestId('row-total')).toContainText(money(bill['netPrice'] as number));
     await expect(thanks.getByTestId('cards')).toHaveCount(0);
     await expect(thanks.locator('ion-button.copy')).toHaveCount(0);
+    await expect(thanks.locator('ion-button.print')).toHaveCount(0);
     await expect(thanks.locator('ion-button.go-home')).toBeVisible();
 
     const [order] = await ordersOf(buyer.id);

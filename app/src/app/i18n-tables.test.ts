@@ -6,9 +6,11 @@ const ar: Record<string, string> = arTable;
 const en: Record<string, string> = enTable;
 const tables: Record<string, Record<string, string>> = { ar, en };
 
-// 309 shared keys plus the PIN-dialog refusal after too many wrong tries and the purchase the backend
-// already received (a retry after a lost answer).
-const KEY_COUNT = 321;
+// 309 shared keys plus those added since: the PIN-dialog refusal after too many wrong tries, the
+// purchase the backend already received (a retry after a lost answer), the order screens' texts, and
+// 11 of printing (the printer search, the paper width, the receipt preview and sharing, the progress of
+// long print jobs).
+const KEY_COUNT = 332;
 
 describe('translation tables', () => {
   it('hold the same keys in the same order', () => {

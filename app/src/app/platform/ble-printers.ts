@@ -1,4 +1,4 @@
-import { BleClient, BleService } from '@capacitor-community/bluetooth-le';
+import type { BleClientInterface, BleService } from '@capacitor-community/bluetooth-le';
 
 import {
   BluetoothDevice,
@@ -58,10 +58,20 @@ export abstract class BlePrinters extends BluetoothPrinters {
   /** Bytes per write when the platform cannot tell the link's size. */
   protected defaultChunkSize = 180;
 
+  private client?: Promise<BleClientInterface & { disableQueue(): void }>;
+
+  /** The plugin, loaded on first use: most sessions never print. */
+  protected ble(): Promise<BleClientInterface & { disableQueue(): void }> {
+    this.client ??= import('@capacitor-community/bluetooth-le').then(({ BleClient }) => {
+      BleClient.disableQueue();
+      return BleClient;
+    });
+    return this.client;
+  }
+
   protected ready(): Promise<void> {
     this.initialized ??= (async () => {
-      BleClient.disableQueue();
-      await BleClient.initialize({ androidNeverForLocation: true });
+      await (await this.ble()).initialize({ androidNeverForLocation: true });
     })().catch((error: unknown) => {
       this.initialized = undefined;
       throw error;
@@ -84,6 +94,7 @@ export abstract class BlePrinters extends BluetoothPrinters {
     await this.resolve(id);
     this.target = undefined;
     this.deviceId = id;
+    const BleClient = await this.ble();
     await withTimeout(
       (async () => {
         await BleClient.connect(id, undefined, { timeout: timeoutMs });
@@ -101,6 +112,7 @@ export abstract class BlePrinters extends BluetoothPrinters {
     if (!target) throw new Error('Not connected to a printer');
     const size = options.chunkSize ?? (await this.chunkSize(target.id));
     const stall = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+    const BleClient = await this.ble();
     for (let start = 0; start < bytes.length; start += size) {
       const piece = bytes.slice(start, start + size);
       const value = new DataView(piece.buffer);
@@ -120,7 +132,7 @@ export abstract class BlePrinters extends BluetoothPrinters {
     this.deviceId = undefined;
     if (!id) return;
     try {
-      await BleClient.disconnect(id);
+      await (await this.ble()).disconnect(id);
     } catch (error) {
       console.error('ERROR: printer disconnect', error);
     }

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { BleClient } from '@capacitor-community/bluetooth-le';
 
 import { BlePrinters } from './ble-printers';
 import { BluetoothDevice } from './bluetooth-printers';
@@ -15,6 +14,7 @@ export class NativeBluetoothPrinters extends BlePrinters {
 
   override async scan(durationMs: number): Promise<BluetoothDevice[]> {
     await this.ready();
+    const BleClient = await this.ble();
     const seen = new Map<string, BluetoothDevice>();
     await BleClient.requestLEScan({}, (result) => {
       const device = this.toDevice({
@@ -34,7 +34,7 @@ export class NativeBluetoothPrinters extends BlePrinters {
 
   override async choose(): Promise<BluetoothDevice | undefined> {
     await this.ready();
-    return this.toDevice(await BleClient.requestDevice({ optionalServices: [] }));
+    return this.toDevice(await (await this.ble()).requestDevice({ optionalServices: [] }));
   }
 
   override async known(): Promise<BluetoothDevice[]> {
@@ -43,7 +43,7 @@ export class NativeBluetoothPrinters extends BlePrinters {
 
   protected override async chunkSize(id: string): Promise<number> {
     try {
-      return Math.max(20, Math.min(MAX_CHUNK, (await BleClient.getMtu(id)) - ATT_OVERHEAD));
+      return Math.max(20, Math.min(MAX_CHUNK, (await (await this.ble()).getMtu(id)) - ATT_OVERHEAD));
     } catch {
       return 20;
     }

@@ -17,11 +17,13 @@ import { NativeClipboardWriter } from './native-clipboard-writer';
 import { NativeExternalBrowser } from './native-external-browser';
 import { NativeFileSaver } from './native-file-saver';
 import { NativePhotoPicker } from './native-photo-picker';
+import { NativePictureSharer } from './native-picture-sharer';
 import { NativePushPlugin } from './native-push-plugin';
 import { NativeQrScanner } from './native-qr-scanner';
 import { NativeShareSheet } from './native-share-sheet';
 import { NativeSystemBars } from './native-system-bars';
 import { PhotoPicker } from './photo-picker';
+import { PictureSharer } from './picture-sharer';
 import { PushPlugin } from './push-plugin';
 import { QrScanner } from './qr-scanner';
 import { ShareSheet } from './share-sheet';
@@ -34,6 +36,7 @@ import { WebExternalBrowser } from './web-external-browser';
 import { WebFileSaver } from './web-file-saver';
 import { WebNativeAudio } from './web-native-audio';
 import { WebPhotoPicker } from './web-photo-picker';
+import { WebPictureSharer } from './web-picture-sharer';
 import { WebPushPlugin } from './web-push-plugin';
 import { WebQrScanner } from './web-qr-scanner';
 import { WebShareSheet } from './web-share-sheet';
@@ -58,6 +61,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: PhotoPicker, useClass: native ? NativePhotoPicker : WebPhotoPicker },
     { provide: QrScanner, useClass: native ? NativeQrScanner : WebQrScanner },
     { provide: FileSaver, useClass: native ? NativeFileSaver : WebFileSaver },
+    { provide: PictureSharer, useClass: native ? NativePictureSharer : WebPictureSharer },
     { provide: BluetoothPrinters, useClass: native ? NativeBluetoothPrinters : WebBluetoothPrinters },
   ];
 }

@@ -1,5 +1,4 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
-import { BleClient } from '@capacitor-community/bluetooth-le';
 
 import { BlePrinters } from './ble-printers';
 import { BluetoothDevice, PRINTER_SERVICES } from './bluetooth-printers';
@@ -20,13 +19,23 @@ export class WebBluetoothPrinters extends BlePrinters {
     inject(DOCUMENT).defaultView?.navigator as { bluetooth?: WebBluetooth } | undefined
   )?.bluetooth;
 
+  /**
+   * The plugin's start-up here only asks `getAvailability`, which can say no while the browser's
+   * Bluetooth works (an emulated adapter); the operations themselves fail clearly without a radio.
+   */
+  protected override async ready(): Promise<void> {
+    if (!this.bluetooth) throw new Error('This browser has no Bluetooth');
+    await this.ble();
+  }
+
   override async scan(): Promise<BluetoothDevice[]> {
     return this.known();
   }
 
   override async choose(): Promise<BluetoothDevice | undefined> {
-    // No wait before the chooser: the browser opens it only while the tap is still being handled.
+    // The browser opens the chooser only while the tap is still fresh: a short load of the plugin fits.
     try {
+      const BleClient = await this.ble();
       return this.toDevice(await BleClient.requestDevice({ optionalServices: PRINTER_SERVICES }));
     } catch (error) {
       if (error instanceof Error && error.name === 'NotFoundError') return undefined;
@@ -40,11 +49,11 @@ export class WebBluetoothPrinters extends BlePrinters {
     const ids = (await this.bluetooth.getDevices()).map((device) => device.id);
     if (!ids.length) return [];
     await this.ready();
-    return (await BleClient.getDevices(ids)).map((device) => this.toDevice(device));
+    return (await (await this.ble()).getDevices(ids)).map((device) => this.toDevice(device));
   }
 
   protected override async resolve(id: string): Promise<void> {
     // After a reload the plugin knows only what the browser lists again.
-    if (typeof this.bluetooth?.getDevices === 'function') await BleClient.getDevices([id]);
+    if (typeof this.bluetooth?.getDevices === 'function') await (await this.ble()).getDevices([id]);
   }
 }

@@ -4,7 +4,7 @@ import { AppConfigService } from '../../models/app-config';
 import { AppVersion } from '../../platform/app-version';
 import { BluetoothPrinters } from '../../platform/bluetooth-printers';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { decodeEscPos, dotsAsText, joinRasters, opsToPage } from '../../../testing/escpos-decoder';
+import { decodeEscPos, dotsAsText, joinRasters, opsToPage } from '../../../../../e2e/support/escpos-decoder';
 import { FakeAppConfigService } from '../../../testing/fake-models';
 import { FakeAppVersion } from '../../../testing/fake-platform';
 import { FakeBluetoothPrinters, FakeReceiptDrawing } from '../../../testing/fake-printing';

@@ -61,8 +61,8 @@ export class PrinterService {
   private readonly appVersion = inject(AppVersion);
   private readonly drawing = inject(ReceiptDrawing);
 
-  /** Texts drawn during the current job, so a text's picture is not decoded back from its PNG. */
-  private textPixels = new Map<string, RgbaPixels>();
+  /** Texts drawn for each job, so a text's picture is not decoded back from its PNG. */
+  private readonly textPixels = new WeakMap<PrintJob, Map<string, RgbaPixels>>();
   private busy = false;
 
   /** Fetches pictures as data URLs; replaceable where pictures come from elsewhere. */
@@ -94,7 +94,8 @@ export class PrinterService {
     onProgress?: (progress: PrintProgress) => void,
   ): Promise<PrintJob> {
     const job = new PrintJob();
-    this.textPixels = new Map();
+    const drawn = new Map<string, RgbaPixels>();
+    this.textPixels.set(job, drawn);
     await buildReceipts(
       job,
       order,
@@ -103,7 +104,11 @@ export class PrinterService {
         downloadPicture: (url) => this.downloadPicture(url),
         loadConfig: async () => ({ about: (await this.configService.load()).about }),
         appName: () => this.appVersion.getAppName(),
-        textToImage: (text) => this.textToCanvas(text),
+        textToImage: async (text) => {
+          const picture = await this.drawing.textPicture(text);
+          drawn.set(picture.dataUrl, picture.pixels);
+          return picture.dataUrl;
+        },
         instructionsToImage: (html) => this.drawing.instructionsPicture(html),
       },
       (done, total) => onProgress?.({ stage: 'build', done, total }),
@@ -113,14 +118,13 @@ export class PrinterService {
 
   /** A text as the receipt's PNG picture, 300 dots wide. */
   async textToCanvas(text = ''): Promise<string> {
-    const picture = await this.drawing.textPicture(text);
-    this.textPixels.set(picture.dataUrl, picture.pixels);
-    return picture.dataUrl;
+    return (await this.drawing.textPicture(text)).dataUrl;
   }
 
   /** The job's receipts as dots on paper; each distinct picture is turned into dots once. */
   async render(job: PrintJob, paperDots: PaperDots): Promise<RenderedReceipts> {
     const strips = new Map<string, Promise<DotBitmap>>();
+    const drawn = this.textPixels.get(job);
     const strip = (key: string, make: () => Promise<RgbaPixels>): Promise<DotBitmap> => {
       let made = strips.get(key);
       if (!made) {
@@ -148,8 +152,8 @@ export class PrinterService {
         } else {
           const width = Math.min(element.width || PRINT_WIDTH, paperDots);
           const bitmap = await strip(`${width}:${element.image}`, async () => {
-            const drawn = this.textPixels.get(element.image);
-            return drawn && drawn.width === width ? drawn : this.drawing.picturePixels(element.image, width);
+            const text = drawn?.get(element.image);
+            return text && text.width === width ? text : this.drawing.picturePixels(element.image, width);
           });
           items.push({ kind: 'dots', bitmap });
         }
@@ -218,7 +222,6 @@ export class PrinterService {
       }
     } finally {
       this.busy = false;
-      this.textPixels = new Map();
     }
   }
 

@@ -97,13 +97,21 @@ export async function drawInstructions(html: string): Promise<string> {
     fontFamily: "'Cairo', sans-serif",
     fontWeight: '600',
     fontSize: '20px',
-    direction: isRtl(html.replace(/<[^>]*>/g, '')) ? 'rtl' : 'ltr',
     textAlign: 'center',
   });
   block.innerHTML = DOMPurify.sanitize(html);
+  // Each paragraph reads in its own direction: an English line under an Arabic one stays in order.
+  block.setAttribute('dir', 'auto');
+  block
+    .querySelectorAll('p, div, li, h1, h2, h3, h4, h5, h6, blockquote')
+    .forEach((part) => part.setAttribute('dir', 'auto'));
   document.body.appendChild(block);
   try {
-    await document.fonts.load('600 20px Cairo', block.textContent || ' ');
+    // Bold parts use the heavier face: every weight must be there before the block is drawn.
+    const text = block.textContent || ' ';
+    await Promise.all(
+      ['400', '600', '700'].map((weight) => document.fonts.load(`${weight} 20px Cairo`, text)),
+    );
     const picture = await html2canvas(block, {
       backgroundColor: '#ffffff',
       scale: window.devicePixelRatio || 1,

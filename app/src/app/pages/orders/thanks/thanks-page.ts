@@ -20,6 +20,7 @@ import { type User, UserService } from '../../../models/user';
 import { BasePage } from '../../../page-base/base-page';
 import { ClipboardWriter } from '../../../platform/clipboard-writer';
 import { ShareSheet } from '../../../platform/share-sheet';
+import { ReceiptPrintAction } from '../receipts/receipt-print-action';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
 import { copyCards, shareCards } from '../card-actions';
 import { goBackOr, loadOrderWithCodes } from '../order-codes';
@@ -60,6 +61,7 @@ export class ThanksPage extends BasePage {
   private readonly clipboard = inject(ClipboardWriter);
   private readonly shareSheet = inject(ShareSheet);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly receiptPrint = inject(ReceiptPrintAction);
 
   protected readonly placeholder = PLACEHOLDER_IMAGE;
   protected readonly slidePlaceholder = PLACEHOLDER_SLIDE_IMAGE;
@@ -129,6 +131,18 @@ export class ThanksPage extends BasePage {
 
   async goToHome(): Promise<void> {
     await this.setRoot('/1/home');
+  }
+
+  /** One receipt per card on the default printer. */
+  async onPrintButtonTouched(): Promise<void> {
+    const order = this.order();
+    if (order) await this.receiptPrint.print(order, this.user);
+  }
+
+  /** The receipts as they will print, to look at or share as pictures. */
+  async onPreviewButtonTouched(): Promise<void> {
+    const order = this.order();
+    if (order) await this.receiptPrint.preview(order, this.user);
   }
 
   async onCopyToClipboard(): Promise<void> {

@@ -1,7 +1,7 @@
 /**
  * Reads ESC/POS bytes back the way a receipt printer takes them, for tests: printer text lines,
  * raster pictures (GS v 0) and blank lines. Commands it does not know fail loudly, so that a change in
- * what is sent shows up. No imports: the browser tests use it too.
+ * what is sent shows up. No imports: the app's unit tests use it too.
  */
 export type DecodedOp =
   /** `indent`: the spaces before the text, by which the printer's text is aligned. */
