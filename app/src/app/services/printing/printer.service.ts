@@ -214,9 +214,14 @@ export class PrinterService {
       }
       if (!printer?.uuid) throw new PrintFailure('ERROR_NO_DEFAULT_PRINTER');
       try {
+        // Marked for the print bench (and the browser's performance panel): building, then sending.
+        const built = performance.now();
         const job = await this.preparePrintData(order, user, onProgress);
         const receipts = this.encode(await this.render(job, paperDotsOf(printer)));
+        const sent = performance.now();
+        performance.measure('print:build', { start: built, end: sent });
         await this.send(printer.uuid, receipts, onProgress);
+        performance.measure('print:send', { start: sent, end: performance.now() });
       } catch (error) {
         throw new PrintFailure('ERROR_PRINT', error);
       }
