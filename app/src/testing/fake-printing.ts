@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import { BluetoothDevice, BluetoothPrinters, WriteOptions } from '../app/platform/bluetooth-printers';
+import { PictureSharer, SharedPicture } from '../app/platform/picture-sharer';
 import { RgbaPixels } from '../app/services/printing/bitmap';
 import { ReceiptDrawing, TextPicture } from '../app/services/printing/receipt-drawing';
 
@@ -134,5 +135,18 @@ export class FakeBluetoothPrinters extends BluetoothPrinters {
       at += piece.length;
     }
     return all;
+  }
+}
+
+/** Records the pictures it is given; fails when told to. */
+@Injectable()
+export class FakePictureSharer extends PictureSharer {
+  readonly shared: SharedPicture[][] = [];
+  fails = false;
+
+  override async share(pictures: readonly SharedPicture[]): Promise<'shared'> {
+    if (this.fails) throw new Error('No share sheet');
+    this.shared.push([...pictures]);
+    return 'shared';
   }
 }

@@ -9,9 +9,11 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { provideTranslations } from '../app/services/translation';
 import { AppPlatform } from '../app/platform/app-platform';
 import { AppVersion } from '../app/platform/app-version';
+import { BluetoothPrinters } from '../app/platform/bluetooth-printers';
 import { ExternalBrowser } from '../app/platform/external-browser';
 import { KeyValueStore } from '../app/platform/key-value-store';
 import { NativeAudio } from '../app/platform/native-audio';
+import { PictureSharer } from '../app/platform/picture-sharer';
 import { PushPlugin } from '../app/platform/push-plugin';
 import { SystemBars } from '../app/platform/system-bars';
 import { FakeExternalBrowser } from './fake-external-browser';
@@ -23,6 +25,7 @@ import {
   FakePushPlugin,
   FakeSystemBars,
 } from './fake-platform';
+import { FakeBluetoothPrinters, FakePictureSharer } from './fake-printing';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 import { MemoryTranslateLoader } from './memory-translate-loader';
 
@@ -50,5 +53,7 @@ export function provideScreenTesting(): (Provider | EnvironmentProviders)[] {
     { provide: SystemBars, useClass: FakeSystemBars },
     { provide: PushPlugin, useClass: FakePushPlugin },
     { provide: NativeAudio, useClass: FakeNativeAudio },
+    { provide: BluetoothPrinters, useClass: FakeBluetoothPrinters },
+    { provide: PictureSharer, useClass: FakePictureSharer },
   ];
 }

@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack, copyOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
+import { chevronBack, copyOutline, printOutline, receiptOutline, shareSocialOutline } from 'ionicons/icons';
 
 import { CurrencyGlobalPipe } from '../../../formats/currency-global';
 import { Order, OrderService } from '../../../models/order';
@@ -23,6 +23,7 @@ import { ShareSheet } from '../../../platform/share-sheet';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
 import { confirmPin } from '../../catalogue/confirm-pin/confirm-pin-page';
 import { copyCards, shareCards } from '../card-actions';
+import { ReceiptPrintAction } from '../receipts/receipt-print-action';
 import { ORDER_DATE_FORMAT } from '../order-list/order-list-rules';
 import { goBackOr } from '../order-codes';
 import { chargedSubtotal, listPathOf, noteLines } from './order-detail-rules';
@@ -57,6 +58,7 @@ export class OrderDetailPage extends BasePage {
   private readonly clipboard = inject(ClipboardWriter);
   private readonly shareSheet = inject(ShareSheet);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly receiptPrint = inject(ReceiptPrintAction);
 
   protected readonly dateFormat = ORDER_DATE_FORMAT;
 
@@ -74,7 +76,7 @@ export class OrderDetailPage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ chevronBack, printOutline, shareSocialOutline, copyOutline });
+    addIcons({ chevronBack, printOutline, receiptOutline, shareSocialOutline, copyOutline });
   }
 
   protected override enableMenuSwipe(): boolean {
@@ -112,9 +114,16 @@ export class OrderDetailPage extends BasePage {
     this.showContentView();
   }
 
-  /** The receipt print of this order's cards; the printing service takes it from here. */
+  /** One receipt per card on the default printer. */
   async onPrintButtonTouched(): Promise<void> {
-    // Printing is wired in here.
+    const order = this.order();
+    if (order) await this.receiptPrint.print(order, this.user);
+  }
+
+  /** The receipts as they will print, to look at or share as pictures. */
+  async onPreviewButtonTouched(): Promise<void> {
+    const order = this.order();
+    if (order) await this.receiptPrint.preview(order, this.user);
   }
 
   async onShareButtonTouched(): Promise<void> {
