@@ -121,6 +121,7 @@ export class TransactionPage extends PagedListPage<Transaction> {
     try {
       const text = await this.qrScanner.scan();
       if (text) this.form.controls.username.setValue(text);
+      else console.log('QR scan cancelled');
     } catch (error) {
       console.error('ERROR: QR scan', error);
     }
