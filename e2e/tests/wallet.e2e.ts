@@ -308,6 +308,43 @@ test('a lost answer ends in one transfer, told as received (en)', async ({ page 
   );
 });
 
+test('every answer lost: the transfer is told as failed, and sending the same form again pays nothing more (ar)', async ({
+  page,
+}) => {
+  const t = texts('ar');
+  const { sender, recipient, senderId, recipientId } = await pair(10_000);
+  await openAs(page, 'ar', sender, '/1/profile/transaction');
+  // The first request gets through; its answer and every retry of the SDK are lost on the way.
+  let forwarded = 0;
+  await page.route('**/parse/functions/createTransaction', async (route) => {
+    if (forwarded++ === 0) await route.fetch();
+    await route.fulfill({
+      status: 502,
+      headers: { 'access-control-allow-origin': '*' },
+      body: 'Bad gateway',
+    });
+  });
+  const screen = transferScreen(page);
+  await screen.username.fill(recipient.username);
+  await screen.amount.fill('3000');
+  await screen.note.fill('بضاعة');
+  await screen.submit.click();
+  await confirmDialog(page).yes.click();
+  await expectToast(page, t['ERROR_NETWORK']!);
+  expect(await balanceOf(senderId)).toBe(7_000);
+  await expect(screen.amount).toHaveValue('3000');
+
+  // The network is back and the salesman taps again with the same form.
+  await page.unroute('**/parse/functions/createTransaction');
+  await screen.submit.click();
+  await confirmDialog(page).yes.click();
+  await expectToast(page, t['TRANSFER_ALREADY_RECEIVED']!);
+  await expect(screen.amount).toHaveValue('');
+  expect(await transfersOf(senderId)).toHaveLength(1);
+  expect(await balanceOf(senderId)).toBe(7_000);
+  expect(await balanceOf(recipientId)).toBe(3_000);
+});
+
 test('refusals are told before and after the confirmation (en)', async ({ page }) => {
   const t = texts('en');
   const { sender, recipient, senderId } = await pair(500);

@@ -204,6 +204,28 @@ describe('createTransaction', () => {
     expect(shown.sort()).toEqual(['name', 'username']);
   });
 
+  it('moves the money once for one key, however often and however concurrently it is sent', async () => {
+    const payer = await buyer(Parse, 100);
+    const payee = await buyer(Parse);
+    const other = await buyer(Parse, 10);
+    const keyed = (who: Buyer, requestId: unknown, amount = 10) =>
+      run('createTransaction', { username: payee.username, amount, note: 'keyed', requestId }, who);
+    // Refused first for want of funds: nothing is recorded under the key.
+    await expectCode(keyed(payer, 'form-0001', 500), 5004);
+    const answers = await Promise.allSettled(Array.from({ length: 5 }, () => keyed(payer, 'form-0001')));
+    expect(answers.filter((a) => a.status === 'fulfilled')).toHaveLength(1);
+    for (const answer of answers.filter((a) => a.status === 'rejected'))
+      expect((answer.reason as { code: number }).code).toBe(Parse.Error.DUPLICATE_REQUEST);
+    await expectCode(keyed(payer, 'form-0001'), Parse.Error.DUPLICATE_REQUEST);
+    // Keys are the sender's own, and a new form has a new one.
+    await keyed(other, 'form-0001');
+    await keyed(payer, 'form-0002');
+    expect((await ledgerOf(Parse, payer.id)).balance).toBe(80);
+    expect((await ledgerOf(Parse, payee.id)).balance).toBe(30);
+    for (const requestId of ['short', 'x'.repeat(65), 'has space!', 42])
+      await expectCode(keyed(payer, requestId), VALIDATION);
+  });
+
   it('allows transfers within one zone', async () => {
     const home = await zone('Homeland');
     const a = await buyer(Parse, 10, { zone: home });

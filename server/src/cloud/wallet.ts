@@ -57,6 +57,15 @@ async function activeRegistered(userId: string): Promise<Account> {
   return account;
 }
 
+/** The app's key for one filled-in transfer form: a second transfer under it is refused (159). */
+function requestIdOf(params: Params): string | undefined {
+  const value = params['requestId'];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(value))
+    invalid('requestId must be 8 to 64 letters, digits, "-" or "_"');
+  return value;
+}
+
 /** Where the previous page ended: its last row's time and number (rows are newest first). */
 function cursorOf(params: Params): { createdAt: Date; number: number } | undefined {
   const value = params['cursor'];
@@ -123,7 +132,7 @@ export function registerWallet(): void {
     const note = noNul(optionalText(params, 'note', { max: MAX_NOTE }), 'note');
     const amount = amountOf(params);
     const recipient = await payeeOf(sender, params);
-    const balance = await transfer(sender.objectId, recipient.objectId, amount, note);
+    const balance = await transfer(sender.objectId, recipient.objectId, amount, note, requestIdOf(params));
     return { balance };
   });
 

@@ -17,7 +17,8 @@ import { Parse } from '../parse.ts';
  * |      | getPincode                        |                                                          |
  *
  * A repeated purchase (same X-Parse-Request-Id as one already charged) is Parse's 159, DUPLICATE_REQUEST,
- * whose message ends with "(order <objectId>)": the order the first request made.
+ * whose message ends with "(order <objectId>)": the order the first request made. A transfer whose
+ * `requestId` the sender already used is a 159 too.
  * Bad input is a 142 naming the parameter; an anonymous or inactive buyer is a 119; an item that does
  * not exist, is not active or was deleted is a 101.
  */
@@ -48,12 +49,17 @@ export const sqlStates: Record<string, { code: number; message: string }> = {
   SD013: { code: LedgerCode.PIN_NOT_CONFIRMED, message: 'Confirm your PIN to buy' },
   SD014: { code: Parse.Error.OBJECT_NOT_FOUND, message: 'This item is not available' },
   SD016: { code: Parse.Error.VALIDATION_ERROR, message: 'Fill in the required fields' },
+  SD017: { code: Parse.Error.DUPLICATE_REQUEST, message: 'Duplicate request' },
 };
+
+// Unique indexes whose violation means the same request came twice.
+const REPEATS = new Set(['purchase_journal_request', 'transaction_transfer_request']);
 
 /** The Parse error of a refusal raised in SQL (or of a repeated purchase); undefined for anything else. */
 export function fromSql(error: unknown): Parse.Error | undefined {
   const state = (error as { code?: unknown } | null)?.code;
-  if (state === '23505' && (error as { constraint?: unknown }).constraint === 'purchase_journal_request') {
+  const constraint = (error as { constraint?: unknown }).constraint;
+  if (state === '23505' && typeof constraint === 'string' && REPEATS.has(constraint)) {
     return new Parse.Error(Parse.Error.DUPLICATE_REQUEST, 'Duplicate request');
   }
   const mapped = typeof state === 'string' ? sqlStates[state] : undefined;

@@ -5,7 +5,7 @@
 //
 // Refusals are raised with these SQLSTATEs (see codes.ts): SD002 funds (purchase), SD003 codes,
 // SD004 funds (transfer), SD006 no wallet, SD007 coupon, SD011 buyer not allowed, SD013 PIN not confirmed,
-// SD014 item or price unavailable, SD016 pre-order fields missing.
+// SD014 item or price unavailable, SD016 pre-order fields missing, SD017 a transfer repeated.
 
 /** Parse keeps every login provider of a user in its authData column (alias u). */
 export const ANONYMOUS = `coalesce(jsonb_typeof(u."authData"->'anonymous'), 'null') <> 'null'`;
@@ -148,6 +148,11 @@ BEGIN
   IF NOT EXISTS (SELECT 1 FROM "_User" u WHERE u."objectId" = v_to AND u."status" = 'Active' AND NOT (${ANONYMOUS})) THEN
     RAISE EXCEPTION USING ERRCODE = 'SD006', MESSAGE = 'The recipient''s account is not active';
   END IF;
+  -- A repeat of a transfer the sender already made (the app's key for one filled-in form) moves nothing.
+  IF p->>'requestId' IS NOT NULL AND EXISTS (SELECT 1 FROM "Transaction" t
+                                              WHERE t."user" = v_from AND t."requestId" = p->>'requestId') THEN
+    RAISE EXCEPTION USING ERRCODE = 'SD017', MESSAGE = 'Duplicate request';
+  END IF;
   SELECT * INTO a FROM "Wallet" WHERE "user" = v_from;
   IF NOT FOUND OR coalesce(a."balance", 0) < v_amount THEN
     RAISE EXCEPTION USING ERRCODE = 'SD004', MESSAGE = 'Insufficient funds';
@@ -160,6 +165,9 @@ BEGIN
    WHERE "objectId" = b."objectId" RETURNING * INTO b;
   PERFORM ledger_write_transaction(p->>'debitTx', 'Debit', v_amount, a."balance", v_from, a."objectId",
                                    p->>'notes', NULL, 'transfer', v_to);
+  IF p->>'requestId' IS NOT NULL THEN
+    UPDATE "Transaction" SET "requestId" = p->>'requestId' WHERE "objectId" = p->>'debitTx';
+  END IF;
   PERFORM ledger_write_transaction(p->>'creditTx', 'Credit', v_amount, b."balance", v_to, b."objectId",
                                    p->>'notes', NULL, 'transfer', v_from);
   RETURN jsonb_build_object('balanceRows', jsonb_build_array(ledger_mirror_balance(a."objectId"),

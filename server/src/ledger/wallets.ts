@@ -111,6 +111,7 @@ export async function transfer(
   toUserId: string,
   amount: number,
   note: string,
+  requestId?: string,
 ): Promise<number> {
   await Promise.all([ensureWallet(fromUserId), ensureWallet(toUserId)]);
   const result = await callLedger<{ balanceRows: (BalanceRow | null)[]; balance: number }>(
@@ -123,6 +124,7 @@ export async function transfer(
         notes: note,
         debitTx: newObjectId(),
         creditTx: newObjectId(),
+        requestId: requestId ?? null,
       },
     ],
   );

@@ -334,6 +334,8 @@ const appClasses: ClassDef[] = [
       type: s(),
       /** A transfer's other party: the recipient on the debit, the sender on the credit. */
       counterparty: p('_User'),
+      /** On a transfer's debit: the app's key for the filled-in form, so that a repeat moves nothing. */
+      requestId: s(),
     },
     indexes: { byWalletCreated: { wallet: 1, createdAt: -1 } },
     classLevelPermissions: serverOnly,

@@ -49,6 +49,8 @@ export const ledgerConstraints = [
      WHERE "state" = 'refunded' AND "outcome" = 'rejected'`,
   `CREATE INDEX IF NOT EXISTS "pincode_by_order" ON "Pincode" ("order") WHERE "order" IS NOT NULL`,
   `CREATE UNIQUE INDEX IF NOT EXISTS "coupon_unique_code" ON "Coupon" ("code")`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS "transaction_transfer_request" ON "Transaction" ("user", "requestId")
+     WHERE "requestId" IS NOT NULL`,
   // Rows written before times were kept to the millisecond: once, so that paging by time finds them.
   `DO $$ BEGIN
     IF NOT EXISTS (SELECT 1 FROM "_app_meta" WHERE "key" = 'transaction_times_ms') THEN

@@ -91,6 +91,11 @@ export interface TransferRequest {
   username: string;
   amount: number;
   note: string;
+  /**
+   * The screen's key for one filled-in form: the backend moves the money once per key (a repeat is a 159),
+   * so a new tap after an answer that never came cannot pay twice.
+   */
+  requestId?: string;
 }
 
 @Injectable({ providedIn: 'root' })

@@ -98,7 +98,14 @@ describe('TransactionPage', () => {
     await modals.last!.dismiss();
     await Promise.all([first, second]);
     expect(transactions.lookUps).toEqual(['+9647701000001']);
-    expect(transactions.sent).toEqual([{ username: '+9647701000001', amount: 1000, note: 'top-up' }]);
+    expect(transactions.sent).toEqual([
+      {
+        username: '+9647701000001',
+        amount: 1000,
+        note: 'top-up',
+        requestId: expect.stringMatching(/^[0-9a-f]{32}$/),
+      },
+    ]);
     expect(modals.created[0]!.options['componentProps']).toEqual({
       amount: 1000,
       to: '+9647701000001',
@@ -137,6 +144,25 @@ describe('TransactionPage', () => {
     expect(toastTexts()).toEqual([page.getTrans('TRANSFER_ALREADY_RECEIVED')]);
     expect(page.form.getRawValue()).toEqual({ username: '', amount: null, note: '' });
     expect(balanceUpdates).toBe(1);
+  });
+
+  it('sends the same form again under the same key after an answer that never came, and a changed one under a new key', async () => {
+    transactions.failure = backendError(100, 'XMLHttpRequest failed');
+    const page = open();
+    const send = async () => {
+      const done = page.onSubmit();
+      await vi.waitFor(() => expect(modals.last?.presented && !modals.last.dismissed).toBe(true));
+      await modals.last!.dismiss(true);
+      await done;
+    };
+    await send();
+    await send();
+    page.form.controls.amount.setValue(2000);
+    await send();
+    const [first, again, changed] = transactions.sent.map((request) => request.requestId);
+    expect(again).toBe(first);
+    expect(changed).not.toBe(first);
+    expect(toastTexts()).toEqual(Array(3).fill(page.getTrans('ERROR_NETWORK')));
   });
 
   it('does not call a transfer failed when the success dialog fails after it', async () => {

@@ -31,7 +31,7 @@ import { QrScanner } from '../../../platform/qr-scanner';
 import { AppEvents } from '../../../services/app-events';
 import { TransactionCard } from '../transaction-card/transaction-card';
 import { TransactionConfirmPage } from '../transaction-confirm/transaction-confirm-page';
-import { amountEntry, transferRequest } from './transaction-rules';
+import { amountEntry, requestKey, transferRequest } from './transaction-rules';
 
 /**
  * A transfer from the user's wallet to another user's, named by user name (typed or scanned), after a
@@ -82,6 +82,8 @@ export class TransactionPage extends PagedListPage<Transaction> {
   readonly amountText = signal('');
   /** From the first tap until the transfer is told: further taps do nothing. */
   readonly isTransferring = signal(false);
+  /** The form last sent and its key, kept until the form is cleared: sending it again reuses the key. */
+  private sentForm?: { request: TransferRequest; requestId: string };
 
   constructor() {
     super();
@@ -171,9 +173,11 @@ export class TransactionPage extends PagedListPage<Transaction> {
   }
 
   private async transfer(request: TransferRequest): Promise<void> {
+    const requestId = requestKey(this.sentForm, request);
+    this.sentForm = { request, requestId };
     await this.showLoadingView({ showOverlay: true });
     try {
-      await this.transactionService.create(request);
+      await this.transactionService.create({ ...request, requestId });
     } catch (error) {
       console.error('ERROR: createTransaction', error);
       this.showContentView();
@@ -207,6 +211,7 @@ export class TransactionPage extends PagedListPage<Transaction> {
   }
 
   private clearForm(): void {
+    this.sentForm = undefined;
     this.form.reset();
     this.amountText.set('');
   }

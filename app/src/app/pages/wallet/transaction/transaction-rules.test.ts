@@ -1,4 +1,4 @@
-import { amountEntry, transferRequest } from './transaction-rules';
+import { amountEntry, requestKey, transferRequest } from './transaction-rules';
 
 describe('amountEntry', () => {
   it.each<[string | number | null, number | null, string]>([
@@ -42,4 +42,19 @@ describe('transferRequest', () => {
       expect(transferRequest({ ...filled, ...change })).toBeUndefined();
     },
   );
+});
+
+describe('requestKey', () => {
+  const request = { username: '+9647701000001', amount: 1000, note: 'top-up' };
+  const previous = { request, requestId: 'key-1' };
+
+  it.each([
+    ['no form sent before', undefined, request, 'new'],
+    ['the same form', previous, { ...request }, 'key-1'],
+    ['another recipient', previous, { ...request, username: '+9647701000002' }, 'new'],
+    ['another amount', previous, { ...request, amount: 100 }, 'new'],
+    ['another note', previous, { ...request, note: 'rent' }, 'new'],
+  ])('%s gets %s', (_, before, now, key) => {
+    expect(requestKey(before, now, () => 'new')).toBe(key);
+  });
 });

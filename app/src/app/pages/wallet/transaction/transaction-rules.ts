@@ -42,3 +42,23 @@ export function transferRequest(values: TransferValues): TransferRequest | undef
   if (!username || values.amount === null || Number.isNaN(values.amount) || !values.note) return undefined;
   return { username, amount: values.amount, note: values.note };
 }
+
+/** A key no other form will have. */
+export function newRequestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** One key per filled-in form: the same values keep the key they had; other values get a new one. */
+export function requestKey(
+  previous: { request: TransferRequest; requestId: string } | undefined,
+  request: TransferRequest,
+  make: () => string = newRequestId,
+): string {
+  const same =
+    previous &&
+    previous.request.username === request.username &&
+    previous.request.amount === request.amount &&
+    previous.request.note === request.note;
+  return same ? previous.requestId : make();
+}
