@@ -23,6 +23,10 @@ function queryText(url: string): string | undefined {
 
 /** GET /qr?q=TEXT: the QR code of TEXT as a PNG (byte mode, error correction H, smallest version). */
 export async function qrImage(req: Request, res: Response): Promise<void> {
+  // A public picture without credentials: the app fetches it from its own origin (the web app, the
+  // phone's web view) to save it.
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
   const text = queryText(req.originalUrl);
   if (text === undefined || text === '') {
     res.status(400).json({ error: 'Give the text as the one parameter q' });

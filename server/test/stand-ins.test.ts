@@ -119,4 +119,13 @@ describe('/qr', () => {
   ])('refuses %s', async (_case, query) => {
     expect((await qr(query)).status).toBe(400);
   });
+
+  it('may be fetched by the app from its own origin', async () => {
+    const response = await fetch(`${baseUrl()}/qr?q=+9647701000001`, {
+      headers: { Origin: 'http://localhost:8100' },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+  });
 });

@@ -1,16 +1,37 @@
 import { Parse } from '../parse.ts';
 import { signedIn } from './input.ts';
 
-/** Published posts meant for the user: those of the user's type (or, without a type, of none) and "All". */
-function postsFor(user: Parse.User): Parse.Query {
-  const type = user.get('type') as string | undefined;
+/**
+ * The audience a reader may see: its own type (or, without a type, posts of none) and "All". A visitor
+ * without a session reads like a user without a type.
+ */
+function audienceOf(user: Parse.User | undefined): Parse.Query {
+  const type = user?.get('type') as string | undefined;
   const own = type
     ? new Parse.Query('Post').equalTo('type', type)
     : new Parse.Query('Post').doesNotExist('type');
-  return Parse.Query.or(own, new Parse.Query('Post').equalTo('type', 'All')).equalTo('status', 'Active');
+  return Parse.Query.or(own, new Parse.Query('Post').equalTo('type', 'All'));
+}
+
+/** Published posts meant for the user. */
+function postsFor(user: Parse.User): Parse.Query {
+  return audienceOf(user).equalTo('status', 'Active');
 }
 
 export function registerNews(): void {
+  // Every client read of posts (find, get, count) is narrowed to the reader's audience, whatever the
+  // query asks for; operators with the master key see all.
+  Parse.Cloud.beforeFind('Post', (request) => {
+    if (request.master) return;
+    const json = request.query.toJSON();
+    const where = (json.where ?? {}) as Record<string, unknown>;
+    const and = Array.isArray(where['$and']) ? (where['$and'] as unknown[]) : [];
+    request.query.withJSON({
+      ...json,
+      where: { ...where, $and: [...and, audienceOf(request.user).toJSON().where] },
+    });
+  });
+
   Parse.Cloud.define('getUnreadPostCount', async (request) => {
     const user = await new Parse.Query(Parse.User).get(signedIn(request).id, { useMasterKey: true });
     const query = postsFor(user);

@@ -236,7 +236,8 @@ const appClasses: ClassDef[] = [
       user: p('_User'),
       balance: n(),
     },
-    classLevelPermissions: publicReadOnly,
+    // Whose account an agent is and its balance stay with the operator; posts carry their place along.
+    classLevelPermissions: { ...publicReadOnly, protectedFields: { '*': ['user', 'balance'] } },
   },
   {
     className: 'Post',

@@ -98,6 +98,17 @@ export const demoAccounts: DemoAccount[] = [
     balance: 100_000,
     email: 'rami@example.com',
   },
+  {
+    // Spare: free to be deactivated while trying the account settings out.
+    type: 'Client',
+    username: '+9647701000008',
+    password: 'customer123',
+    pin: '8888',
+    name: 'Lina Customer (spare)',
+    subzone: 'Baghdad',
+    balance: 10_000,
+    email: 'lina@example.com',
+  },
 ];
 
 export async function seedUsers(zones: SeededZones): Promise<number> {
