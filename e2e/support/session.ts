@@ -5,6 +5,8 @@ export const demo = {
   customer: { username: '+9647701000001', password: 'customer123', pin: '1111' },
   merchant: { username: '+9647701000002', password: 'merchant123', pin: '2222' },
   salesman: { username: '+9647701000003', password: 'salesman123', pin: '3333' },
+  /** Free to be deactivated. */
+  spare: { username: '+9647701000008', password: 'customer123', pin: '8888' },
 };
 
 async function rest(path: string, body: unknown, headers: Record<string, string> = {}) {

@@ -10,6 +10,9 @@ const itemScreen = () => import('./pages/catalogue/item/item-page').then((m) => 
 const orderList = () => import('./pages/orders/order-list/order-list-page').then((m) => m.OrderListPage);
 const orderDetail = () =>
   import('./pages/orders/order-detail/order-detail-page').then((m) => m.OrderDetailPage);
+const postList = () => import('./pages/news/post-list/post-list-page').then((m) => m.PostListPage);
+const postDetail = () => import('./pages/news/post-detail/post-detail-page').then((m) => m.PostDetailPage);
+const about = () => import('./pages/news/about/about-page').then((m) => m.AboutPage);
 
 /**
  * The tab area under /1. Route data `tab` on the three catalogue roots tells the lists which address
@@ -28,7 +31,17 @@ const tabRoutes: Routes = [
       { path: 'items/:itemId/:slug', loadComponent: itemScreen },
     ],
   },
-  // profile, profile/detail: AuthGuard, RegisteredGuard
+  {
+    path: 'profile',
+    canActivate: [AuthGuard, RegisteredGuard],
+    loadComponent: () => import('./pages/profile/profile/profile-page').then((m) => m.ProfilePage),
+  },
+  {
+    path: 'profile/detail',
+    canActivate: [AuthGuard, RegisteredGuard],
+    loadComponent: () =>
+      import('./pages/profile/profile-detail/profile-detail-page').then((m) => m.ProfileDetailPage),
+  },
   {
     path: 'profile/wallet',
     canActivate: [AuthGuard, RegisteredGuard],
@@ -56,7 +69,7 @@ const tabRoutes: Routes = [
     canActivate: [AuthGuard, RegisteredGuard],
     loadComponent: () => import('./pages/accounts/change-pin/change-pin-page').then((m) => m.ChangePinPage),
   },
-  // profile/about: page-about, no further guard
+  { path: 'profile/about', loadComponent: about },
   { path: 'profile/orders', canActivate: [AuthGuard, RegisteredGuard], loadComponent: orderList },
   { path: 'profile/orders/:id', canActivate: [AuthGuard, RegisteredGuard], loadComponent: orderDetail },
   { path: 'orders', canActivate: [AuthGuard, RegisteredGuard], loadComponent: orderList },
@@ -81,8 +94,10 @@ const tabRoutes: Routes = [
       { path: ':itemId/:slug', loadComponent: itemScreen },
     ],
   },
-  // posts, posts/:id, posts/:id/:slug: post-list-page and page-post-detail
-  // help: page-about
+  { path: 'posts', loadComponent: postList },
+  { path: 'posts/:id', loadComponent: postDetail },
+  { path: 'posts/:id/:slug', loadComponent: postDetail },
+  { path: 'help', loadComponent: about },
 ];
 
 /** The navigation map, in the order routes are matched. */
@@ -121,7 +136,9 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
     loadComponent: () => import('./pages/orders/thanks/thanks-page').then((m) => m.ThanksPage),
   },
-  // posts, posts/:id, posts/:id/:slug: post-list-page and page-post-detail, AuthGuard
+  { path: 'posts', canActivate: [AuthGuard], loadComponent: postList },
+  { path: 'posts/:id', canActivate: [AuthGuard], loadComponent: postDetail },
+  { path: 'posts/:id/:slug', canActivate: [AuthGuard], loadComponent: postDetail },
   {
     path: 'merchant-pin',
     loadComponent: () =>

@@ -1,6 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { connectBackend, type Saved, saveAll, signInNewUser } from '../../testing/backend-fixtures';
+import {
+  asOperator,
+  connectBackend,
+  type Saved,
+  saveAll,
+  signInNewUser,
+} from '../../testing/backend-fixtures';
 import { Place } from './place';
 import { Post, PostService } from './post';
 
@@ -37,15 +43,17 @@ const expected = (...types: (string | undefined)[]) =>
     .map((p) => p.get('title'));
 
 describe('PostService.load', () => {
-  it.each(['Client', 'Owner', undefined])(
+  it.each(['Client', 'Owner', undefined] as const)(
     'shows a user of type %s the posts for their own type and for "All" only, newest first',
     async (type) => {
+      await signInNewUser(type);
       const found = await posts.load({ type });
       expect(found.map((p) => p.title)).toEqual(expected(type, 'All'));
     },
   );
 
   it('pages by skipping page × limit posts, with the place of each', async () => {
+    await signInNewUser('Client');
     const all = expected('Client', 'All');
     const first = await posts.load({ type: 'Client', limit: 20 });
     const second = await posts.load({ type: 'Client', page: 1, limit: 20 });
@@ -54,10 +62,28 @@ describe('PostService.load', () => {
     expect(second[0].place).toBeInstanceOf(Place);
     expect(second[0].place?.title).toBe('Agent Karrada');
   });
+
+  it('pages after the last post shown: a post published between two pages neither repeats nor hides one', async () => {
+    await signInNewUser('Client');
+    const all = expected('Client', 'All');
+    const first = await posts.load({ type: 'Client', limit: 20 });
+    const [late] = await saveAll<Post>('Post', [{ title: 'late news', status: 'Active', type: 'Client' }]);
+    const second = await posts.load({ type: 'Client', limit: 20, after: first.at(-1) });
+    expect([...first, ...second].map((p) => p.title)).toEqual(all);
+    expect(await posts.load({ type: 'Client', limit: 20, after: second.at(-1) })).toEqual([]);
+    await late.destroy(asOperator);
+  });
+
+  it("never shows a session another audience's posts, whatever type the query names", async () => {
+    await signInNewUser('Client');
+    const found = await posts.load({ type: 'Owner' });
+    expect(found.map((p) => p.title)).toEqual(expected('All'));
+  });
 });
 
 describe('PostService.loadOne', () => {
   it('yields a published post with its place, and nothing for a draft or an unknown id', async () => {
+    await signInNewUser('Client');
     const one = await posts.loadOne(saved[0].id);
     expect(one).toBeInstanceOf(Post);
     expect(one?.place?.title).toBe('Agent Karrada');

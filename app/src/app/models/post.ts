@@ -60,28 +60,44 @@ export class Post extends Parse.Object<PostAttributes> {
 export interface PostQuery {
   /** The audience to match: the session user's type; absent for a user without one. */
   type?: string;
-  /** From 0; default 0. */
+  /** From 0; default 0. Ignored when `after` is given. */
   page?: number;
   /** Default 100. */
   limit?: number;
+  /**
+   * The last post of the previous page: the page starts right after it. A post published between two
+   * pages then neither repeats a row nor hides one, as skipping would.
+   */
+  after?: Post;
 }
 
 /** The operator's news for the session user, and their read state. */
 @Injectable({ providedIn: 'root' })
 export class PostService {
-  /** Published posts for the audience and for everybody, newest first. */
+  /** Published posts for the audience and for everybody, newest first (ties by id, so pages are stable). */
   load(options: PostQuery = {}): Promise<Post[]> {
-    const { type, page = 0, limit = 100 } = options;
+    const { type, page = 0, limit = 100, after } = options;
     const forType = new Parse.Query(Post);
     if (type) forType.equalTo('type', type);
     else forType.doesNotExist('type');
     const forAll = new Parse.Query(Post).equalTo('type', 'All');
-    return Parse.Query.or(forType, forAll)
-      .skip(page * limit)
+    const audience = Parse.Query.or(forType, forAll);
+    let query = audience;
+    if (after?.createdAt && after.id) {
+      const older = new Parse.Query(Post).lessThan('createdAt', after.createdAt);
+      const sameTime = new Parse.Query(Post)
+        .equalTo('createdAt', after.createdAt)
+        .lessThan('objectId', after.id);
+      query = Parse.Query.and(audience, Parse.Query.or(older, sameTime));
+    } else {
+      query.skip(page * limit);
+    }
+    return query
       .limit(limit)
       .include('place')
       .equalTo('status', 'Active')
       .descending('createdAt')
+      .addDescending('objectId')
       .find();
   }
 

@@ -10,7 +10,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { environment } from '../../environments/environment';
-import { ExternalBrowser } from '../platform/external-browser';
+import { ExternalBrowser, openOutside } from '../platform/external-browser';
 import { Preference } from '../services/preference';
 import { Translation, TranslationParams } from '../services/translation';
 import { fadeAnimation } from '../widgets/sweet-success-view/fade-animation';
@@ -206,16 +206,7 @@ export abstract class BasePage {
    * the tab fails) the system browser. An empty address opens nothing.
    */
   async openUrl(url: string | null | undefined): Promise<void> {
-    if (!url) return;
-    try {
-      if (await this.externalBrowser.isTabAvailable()) {
-        await this.externalBrowser.openTab(url);
-        return;
-      }
-    } catch (error) {
-      console.error('ERROR: browser tab', error);
-    }
-    this.externalBrowser.openSystem(url);
+    await openOutside(this.externalBrowser, url);
   }
 
   /** Navigates to the absolute path with exactly these query parameters. */

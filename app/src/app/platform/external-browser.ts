@@ -12,3 +12,20 @@ export abstract class ExternalBrowser {
   /** Hands the address to the system browser. The last resort: it never throws. */
   abstract openSystem(url: string): void;
 }
+
+/**
+ * Opens a web address outside the app: the browser tab when the device has one, otherwise (and whenever
+ * the tab fails) the system browser. An empty address opens nothing.
+ */
+export async function openOutside(browser: ExternalBrowser, url: string | null | undefined): Promise<void> {
+  if (!url) return;
+  try {
+    if (await browser.isTabAvailable()) {
+      await browser.openTab(url);
+      return;
+    }
+  } catch (error) {
+    console.error('ERROR: browser tab', error);
+  }
+  browser.openSystem(url);
+}

@@ -8,6 +8,7 @@ import { CapacitorNativeAudio } from './capacitor-native-audio';
 import { ClipboardWriter } from './clipboard-writer';
 import { ExternalBrowser } from './external-browser';
 import { FileSaver } from './file-saver';
+import { GallerySaver } from './gallery-saver';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { NativeAppPlatform } from './native-app-platform';
 import { NativeAppVersion } from './native-app-version';
@@ -16,6 +17,7 @@ import { NativeBluetoothPrinters } from './native-bluetooth-printers';
 import { NativeClipboardWriter } from './native-clipboard-writer';
 import { NativeExternalBrowser } from './native-external-browser';
 import { NativeFileSaver } from './native-file-saver';
+import { NativeGallerySaver } from './native-gallery-saver';
 import { NativePhotoPicker } from './native-photo-picker';
 import { NativePictureSharer } from './native-picture-sharer';
 import { NativePushPlugin } from './native-push-plugin';
@@ -34,6 +36,7 @@ import { WebBluetoothPrinters } from './web-bluetooth-printers';
 import { WebClipboardWriter } from './web-clipboard-writer';
 import { WebExternalBrowser } from './web-external-browser';
 import { WebFileSaver } from './web-file-saver';
+import { WebGallerySaver } from './web-gallery-saver';
 import { WebNativeAudio } from './web-native-audio';
 import { WebPhotoPicker } from './web-photo-picker';
 import { WebPictureSharer } from './web-picture-sharer';
@@ -63,5 +66,6 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: FileSaver, useClass: native ? NativeFileSaver : WebFileSaver },
     { provide: PictureSharer, useClass: native ? NativePictureSharer : WebPictureSharer },
     { provide: BluetoothPrinters, useClass: native ? NativeBluetoothPrinters : WebBluetoothPrinters },
+    { provide: GallerySaver, useClass: native ? NativeGallerySaver : WebGallerySaver },
   ];
 }

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,14 +8,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import DOMPurify from 'dompurify';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
-/** Backend markup without scripts, event handlers or other active content. */
-export function sanitizeRichText(html: string | null | undefined): string {
-  return html ? DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form'] }) : '';
-}
+import { RichText } from '../../directives/rich-text';
 
 /**
  * The terms dialog: the configuration's terms as formatted text under a header with a close button.
@@ -24,22 +19,26 @@ export function sanitizeRichText(html: string | null | undefined): string {
  */
 @Component({
   selector: 'app-content-modal',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    TranslatePipe,
+    RichText,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './content-modal.html',
   styleUrl: './content-modal.scss',
 })
 export class ContentModal {
   private readonly modalCtrl = inject(ModalController);
-  private readonly sanitizer = inject(DomSanitizer);
 
   /** Rich text in HTML markup, from the backend. */
   readonly content = input<string | undefined>('');
-
-  // DOMPurify has removed the active content already; Angular's own pass would only repeat it.
-  protected readonly html = computed<SafeHtml>(() =>
-    this.sanitizer.bypassSecurityTrustHtml(sanitizeRichText(this.content())),
-  );
 
   constructor() {
     addIcons({ close });

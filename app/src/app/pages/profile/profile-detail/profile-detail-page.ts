@@ -1,0 +1,343 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  businessOutline,
+  calendarOutline,
+  camera,
+  checkmark,
+  chevronBack,
+  chevronForward,
+  close,
+  keyOutline,
+  languageOutline,
+  locationOutline,
+  lockClosedOutline,
+  mailOutline,
+  pencil,
+  person,
+  personOutline,
+  printOutline,
+  closeCircleOutline,
+  maleFemaleOutline,
+  imageOutline,
+} from 'ionicons/icons';
+
+import { SrcFallback } from '../../../directives/src-fallback';
+import { User, UserService } from '../../../models/user';
+import { BasePage } from '../../../page-base/base-page';
+import { PhotoPicker, PhotoSource } from '../../../platform/photo-picker';
+import { AppEvents } from '../../../services/app-events';
+import { DefaultPrinter, LocalStorage } from '../../../services/local-storage';
+import { ParseFileService } from '../../../services/parse-file.service';
+import { localDate } from '../../accounts/sign-up/sign-up-rules';
+import { SettingsPage } from '../settings/settings-page';
+import { calendarDay, languageKey, nameToSave, printerLabel, settingsRows } from './profile-detail-rules';
+
+export const DETAIL_FALLBACK_PHOTO = './assets/img/avatar.png';
+
+type PictureField = 'photo' | 'merchantLogo';
+
+/**
+ * The signed-in user's account data with the name, birthday, photo and logo to edit, and the settings:
+ * printer, language, password, PIN and the deactivation of the account.
+ */
+@Component({
+  selector: 'app-profile-detail',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonAvatar,
+    IonModal,
+    IonDatetime,
+    TranslatePipe,
+    SrcFallback,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './profile-detail-page.html',
+  styleUrl: './profile-detail-page.scss',
+})
+export class ProfileDetailPage extends BasePage {
+  private readonly userService = inject(UserService);
+  private readonly localStorage = inject(LocalStorage);
+  private readonly parseFileService = inject(ParseFileService);
+  private readonly photoPicker = inject(PhotoPicker);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly events = inject(AppEvents);
+
+  protected readonly fallbackPhoto = DETAIL_FALLBACK_PHOTO;
+
+  /** Redrawn after each save, as the user object changes in place. */
+  readonly user = signal<User | undefined>(undefined, { equal: () => false });
+  readonly printer = signal<DefaultPrinter | undefined>(undefined);
+  readonly printerName = computed(() => printerLabel(this.printer()));
+  readonly rows = computed(() => settingsRows(this.user()?.type));
+  readonly languageKey = computed(() => languageKey(this.preference.lang));
+
+  readonly isEditName = signal(false);
+  readonly typedName = signal('');
+  readonly isEditBirthday = signal(false);
+  readonly chosenBirthday = signal('');
+  readonly isBirthdayPickerOpen = signal(false);
+  protected readonly maxBirthday = localDate(new Date());
+  /** Day, month and year in that order, with Western digits in every language. */
+  protected readonly pickerLocale = computed(() =>
+    this.preference.lang === 'en' ? 'en-GB' : 'ar-IQ-u-nu-latn',
+  );
+
+  private readonly nameInput = viewChild<IonInput>('nameInput');
+
+  constructor() {
+    super();
+    addIcons({
+      businessOutline,
+      calendarOutline,
+      camera,
+      checkmark,
+      chevronBack,
+      chevronForward,
+      close,
+      closeCircleOutline,
+      imageOutline,
+      keyOutline,
+      languageOutline,
+      locationOutline,
+      lockClosedOutline,
+      maleFemaleOutline,
+      mailOutline,
+      pencil,
+      person,
+      personOutline,
+      printOutline,
+    });
+    this.user.set(this.userService.getCurrent());
+    void this.readPrinter();
+  }
+
+  protected override enableMenuSwipe(): boolean {
+    return true;
+  }
+
+  private async readPrinter(): Promise<void> {
+    try {
+      this.printer.set(await this.localStorage.getDefaultPrinter());
+    } catch (error) {
+      console.error('ERROR: read default printer', error);
+      this.printer.set(undefined);
+    }
+  }
+
+  // Name ---------------------------------------------------------------------------------------------
+
+  /** Editing starts from the current name; text typed before and left unsaved stays for the next edit. */
+  onToggleEditName(): void {
+    const editing = !this.isEditName();
+    if (editing && !this.typedName()) this.typedName.set(this.user()?.name ?? '');
+    this.isEditName.set(editing);
+    if (editing) setTimeout(() => void this.nameInput()?.setFocus(), 50);
+  }
+
+  onNameInput(value: string | null | undefined): void {
+    this.typedName.set(value ?? '');
+  }
+
+  async onUpdateName(): Promise<void> {
+    const checked = nameToSave(this.typedName());
+    if ('broken' in checked) {
+      await this.showToast(this.getTrans(checked.broken));
+      return;
+    }
+    this.typedName.set(checked.name);
+    await this.saveField('name', checked.name, () => this.isEditName.set(false));
+  }
+
+  // Birthday -----------------------------------------------------------------------------------------
+
+  onToggleEditBirthday(): void {
+    const editing = !this.isEditBirthday();
+    if (editing && !this.chosenBirthday()) this.chosenBirthday.set(this.user()?.birthday ?? '');
+    this.isEditBirthday.set(editing);
+  }
+
+  onBirthdayFieldTouched(): void {
+    this.isBirthdayPickerOpen.set(true);
+  }
+
+  onBirthdayPicked(value: string | string[] | null | undefined): void {
+    const day = calendarDay(typeof value === 'string' ? value : undefined);
+    if (day) this.chosenBirthday.set(day);
+    this.isBirthdayPickerOpen.set(false);
+  }
+
+  onBirthdayPickerClosed(): void {
+    this.isBirthdayPickerOpen.set(false);
+  }
+
+  async onUpdateBirthday(): Promise<void> {
+    const day = calendarDay(this.chosenBirthday());
+    if (!day) {
+      await this.showToast(this.getTrans('INVALID_FORM'));
+      return;
+    }
+    await this.saveField('birthday', day, () => this.isEditBirthday.set(false));
+  }
+
+  /**
+   * Saves one text field of the user. The SDK sets the value on the object before the request, so a
+   * failed save puts the stored value back: other screens must not show what was never stored.
+   */
+  private async saveField(field: 'name' | 'birthday', value: string, done: () => void): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    await this.showLoadingView({ showOverlay: true });
+    try {
+      await (field === 'name' ? user.save({ name: value }) : user.save({ birthday: value }));
+      await this.dismissLoadingView();
+      done();
+      void this.showToast(this.getTrans('SAVED'));
+    } catch (error) {
+      console.error(`ERROR: save ${field}`, error);
+      user.revert(field);
+      await this.dismissLoadingView();
+      void this.showToast(this.getTrans('ERROR_NETWORK'));
+    }
+    this.user.set(user);
+  }
+
+  // Pictures -----------------------------------------------------------------------------------------
+
+  /** The phone asks where the picture comes from; a browser opens its file chooser at once. */
+  async onChoosePhotoButtonTouched(field: PictureField): Promise<void> {
+    if (!this.photoPicker.hasCamera) {
+      let file: File | undefined;
+      try {
+        file = await this.photoPicker.chooseFile();
+      } catch (error) {
+        console.warn('WARNING: no picture chosen', error);
+        return;
+      }
+      if (file) await this.doUpload(field, file, false);
+      return;
+    }
+    await this.showLoadingView({ showOverlay: true });
+    const t = this.getTrans(['PHOTO_LIBRARY', 'CAMERA', 'CANCEL', 'CHOOSE_AN_OPTION']);
+    const take = (source: PhotoSource) => () => void this.takePhoto(field, source);
+    try {
+      const sheet = await this.actionSheetCtrl.create({
+        header: t['CHOOSE_AN_OPTION'],
+        buttons: [
+          { text: t['PHOTO_LIBRARY'], handler: take('library') },
+          { text: t['CAMERA'], handler: take('camera') },
+          { text: t['CANCEL'], role: 'cancel' },
+        ],
+      });
+      await sheet.present();
+    } finally {
+      await this.dismissLoadingView();
+    }
+  }
+
+  private async takePhoto(field: PictureField, source: PhotoSource): Promise<void> {
+    let picture: string;
+    try {
+      picture = await this.photoPicker.takePhoto(source);
+    } catch (error) {
+      console.warn('WARNING: no picture taken', error);
+      return;
+    }
+    await this.doUpload(field, picture, true);
+  }
+
+  /** Uploads the picture and points the user's field at it; a failure keeps the previous picture. */
+  async doUpload(field: PictureField, picture: string | Blob, isBase64: boolean): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    await this.showLoadingView({ showOverlay: true });
+    try {
+      const file = await this.parseFileService.upload(picture, isBase64);
+      await (field === 'photo' ? user.save({ photo: file }) : user.save({ merchantLogo: file }));
+      await this.dismissLoadingView();
+      void this.showToast(this.getTrans('IMAGE_UPLOADED'));
+    } catch (error) {
+      console.error(`ERROR: upload ${field}`, error);
+      user.revert(field);
+      await this.dismissLoadingView();
+      void this.showToast(this.getTrans('ERROR_NETWORK'));
+    }
+    this.user.set(user);
+  }
+
+  // Settings -----------------------------------------------------------------------------------------
+
+  async onPresentSettingsModal(): Promise<void> {
+    await this.showLoadingView({ showOverlay: true });
+    try {
+      const modal = await this.modalCtrl.create({ component: SettingsPage, cssClass: 'settings-modal' });
+      await modal.present();
+    } catch (error) {
+      console.error('ERROR: settings dialog', error);
+    } finally {
+      await this.dismissLoadingView();
+    }
+  }
+
+  onChangePasswordTouched(): void {
+    void this.navigateTo('/1/profile/change-password');
+  }
+
+  onChangePinTouched(): void {
+    void this.navigateTo('/1/profile/change-pin');
+  }
+
+  /**
+   * After a confirmation the backend deactivates the account and ends its sessions; the device is then
+   * signed out (the root sees the ended session and signs out locally).
+   */
+  async onDeactivateAccountTouched(): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    if (!(await this.showConfirm(this.getTrans('CONFIRM_DEACTIVATE_ACCOUNT')))) return;
+    await this.showLoadingView({ showOverlay: true });
+    try {
+      await user.deactivate();
+    } catch (error) {
+      console.error('ERROR: deactivate account', error);
+      await this.dismissLoadingView();
+      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      return;
+    }
+    await this.dismissLoadingView();
+    void this.showToast(this.getTrans('ACCOUNT_DEACTIVATED'));
+    this.events.publish('user:logout');
+  }
+}
