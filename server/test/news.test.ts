@@ -83,7 +83,7 @@ describe('post audiences', () => {
         { authData: { anonymous: { id: `anon-${Date.now()}` } } },
         { useMasterKey: true },
       );
-      sessionToken = (await Parse.User.loginAs(anonymous.id!)).getSessionToken();
+      sessionToken = (await Parse.User.loginAs(anonymous.id!)).getSessionToken() ?? undefined;
     } else if (who) {
       sessionToken = (await signedInUser(Parse, { type: who })).sessionToken;
     }
