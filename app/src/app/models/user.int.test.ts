@@ -60,3 +60,23 @@ describe('UserService sessions', () => {
     await users.logout();
   });
 });
+
+describe('deactivating an account', () => {
+  const users = new UserService();
+
+  it('ends every session of the account, the device signs out, and sign-in is refused', async () => {
+    const signedIn = await signInNewUser('Client');
+    const username = signedIn.username;
+    // A second device's session.
+    const { sessionToken: other } = await users.signInCloud({ username, password: 'secret123' });
+    await users.getCurrent()!.deactivate();
+    expect(await failure(Parse.User.me(signedIn.getSessionToken()!))).toBe(Parse.Error.INVALID_SESSION_TOKEN);
+
+    // The device then signs out; whatever the backend answers for a session it already ended, the user is
+    // forgotten here.
+    await users.logout().catch(() => undefined);
+    expect(users.getCurrent()).toBeUndefined();
+    expect(await failure(users.becomeWithSessionToken(other))).toBe(Parse.Error.INVALID_SESSION_TOKEN);
+    expect(await failure(users.signInCloud({ username, password: 'secret123' }))).toBe(5001);
+  });
+});
