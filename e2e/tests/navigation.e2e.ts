@@ -10,6 +10,7 @@ const tabs = [
   ['home', /\/1\/home$/, 'home-page'],
   ['pre-cards', /\/1\/pre-cards$/, 'app-category-list'],
   ['favorites', /\/1\/favorites$/, 'page-item-list'],
+  ['orders', /\/1\/orders$/, 'order-list-page'],
   ['profile', /\/1\/profile$/, 'page-profile'],
 ] as const;
 
@@ -18,6 +19,7 @@ const menu = [
   ['HOME', /\/1\/home$/, 'home-page'],
   ['OFFERS', /\/1\/home\/items\?/, 'page-item-list'],
   ['ACCOUNT', /\/1\/profile$/, 'page-profile'],
+  ['ORDERS', /\/1\/profile\/orders$/, 'order-list-page'],
   ['HELP', /\/1\/help$/, 'page-about'],
 ] as const;
 
@@ -76,6 +78,8 @@ test('a visitor reaches the public screens, and is sent to sign in for the accou
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   }
   await page.goto('/1/home');
+  await page.locator('ion-tab-button[tab=orders]').click();
+  await expect(page).toHaveURL(/\/login$/);
   // The news and help open for a visitor too.
   await page.goto('/1/home');
   await page.locator('home-page app-header ion-button.notifications').click();

@@ -8,6 +8,7 @@ import {
   texts,
   type Lang,
 } from '../support/accounts.ts';
+import { cloud } from '../support/backend.ts';
 import { demo, signInAs, useLanguage } from '../support/session.ts';
 
 /** A screenshot once the transitions and fades have finished. */
@@ -65,14 +66,19 @@ for (const lang of ['ar', 'en'] as const satisfies Lang[]) {
   }) => {
     const t = texts(lang);
     await useLanguage(page, lang);
-    await signInAs(page, demo.salesman);
+    const session = await signInAs(page, demo.salesman);
+    const balance = (await cloud('getBalance', {}, { sessionToken: session['sessionToken'] as string })) as {
+      amount: number;
+    };
     await openProfileFromTab(page);
     const hub = profile(page);
     await expect(hub.locator('.name')).toHaveText('Ali Salesman');
     // The subzone comes with the user the root fetched with its zones.
     await expect(hub.locator('.subzone')).toHaveText('Erbil');
     await expect(hub.locator('.username')).toHaveText(demo.salesman.username);
-    await expect(hub.locator('[data-testid=profile-balance]')).toContainText('3,000,000');
+    await expect(hub.locator('[data-testid=profile-balance]')).toContainText(
+      balance.amount.toLocaleString('en-US'),
+    );
     await expect(hub.locator('.entry ion-label')).toHaveText([
       t['TRANSFER_DEPOSIT']!,
       t['RECEIVED_ACTIVITY']!,
