@@ -170,7 +170,7 @@ for (const lang of ['ar', 'en'] as const satisfies Lang[]) {
   });
 }
 
-test('settings: a photo chosen as a file, the password and the PIN changed through their rows', async ({
+test('settings: the printer list, a photo chosen as a file, the password and the PIN changed through their rows', async ({
   page,
 }) => {
   const t = texts('en');
@@ -179,6 +179,15 @@ test('settings: a photo chosen as a file, the password and the PIN changed throu
   await signInAs(page, account);
   await openSettings(page);
   const screen = detail(page);
+
+  // The printer row opens the printer list; closing it without a choice keeps the row as it was.
+  await expect(screen.locator('.printer-name')).toHaveText(t['NO_DEFAULT_PRINTER']!);
+  await screen.locator('ion-button.edit-printer').click();
+  const printers = page.locator('app-printer-list');
+  await expect(printers).toBeVisible();
+  await printers.locator('ion-button.close').click();
+  await expect(printers).toHaveCount(0);
+  await expect(screen.locator('.printer-name')).toHaveText(t['NO_DEFAULT_PRINTER']!);
 
   const chooser = page.waitForEvent('filechooser');
   await screen.locator('ion-button.choose-photo').click();

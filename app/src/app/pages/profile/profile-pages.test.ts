@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import Parse from 'parse';
 
@@ -9,6 +10,7 @@ import { provideScreenTesting } from '../../../testing/test-providers';
 import { User, UserService } from '../../models/user';
 import { PhotoPicker } from '../../platform/photo-picker';
 import { AppEvents } from '../../services/app-events';
+import { LocalStorage } from '../../services/local-storage';
 import { Preference } from '../../services/preference';
 import { ProfileDetailPage } from './profile-detail/profile-detail-page';
 import { ProfilePage } from './profile/profile-page';
@@ -110,6 +112,28 @@ describe('ProfileDetailPage: the name', () => {
     page.onBirthdayPicked('2001-02-03T23:30:00');
     await page.onUpdateBirthday();
     expect(user.save).toHaveBeenCalledWith({ birthday: '2001-02-03' });
+  });
+});
+
+describe('ProfileDetailPage: the printer row', () => {
+  it.each([
+    ['a chosen printer becomes the default', { name: 'RPP02N', uuid: 'AA:BB', paperDots: 384 }, 'RPP02N'],
+    ['closing without one keeps the old default', undefined, 'Old printer'],
+  ])('%s', async (_case, chosen, shown) => {
+    setUp(sessionUser());
+    const storage = TestBed.inject(LocalStorage);
+    await storage.setDefaultPrinter({ name: 'Old printer', uuid: 'CC:DD' });
+    const modals = TestBed.inject(ModalController) as unknown as FakeOverlayController;
+    const page = TestBed.createComponent(ProfileDetailPage).componentInstance;
+    await vi.waitFor(() => expect(page.printerName()).toBe('Old printer'));
+
+    const closed = page.onPresentPrinterListModal();
+    await vi.waitFor(() => expect(modals.last?.presented).toBe(true));
+    expect(modals.last!.options['componentProps']).toEqual({ mode: 'selection' });
+    await modals.last!.dismiss(chosen);
+    await closed;
+    expect(page.printerName()).toBe(shown);
+    await vi.waitFor(async () => expect((await storage.getDefaultPrinter())?.name).toBe(shown));
   });
 });
 

@@ -49,6 +49,7 @@ import { AppEvents } from '../../../services/app-events';
 import { DefaultPrinter, LocalStorage } from '../../../services/local-storage';
 import { ParseFileService } from '../../../services/parse-file.service';
 import { localDate } from '../../accounts/sign-up/sign-up-rules';
+import { PrinterListPage } from '../../orders/printer-list/printer-list-page';
 import { SettingsPage } from '../settings/settings-page';
 import { calendarDay, languageKey, nameToSave, printerLabel, settingsRows } from './profile-detail-rules';
 
@@ -298,6 +299,30 @@ export class ProfileDetailPage extends BasePage {
   }
 
   // Settings -----------------------------------------------------------------------------------------
+
+  /** The printer list; a device it closes with becomes the default printer, closing without one keeps it. */
+  async onPresentPrinterListModal(): Promise<void> {
+    await this.showLoadingView({ showOverlay: true });
+    let modal: HTMLIonModalElement;
+    try {
+      modal = await this.modalCtrl.create({
+        component: PrinterListPage,
+        componentProps: { mode: 'selection' },
+      });
+      await modal.present();
+    } catch (error) {
+      console.error('ERROR: printer list', error);
+      return;
+    } finally {
+      await this.dismissLoadingView();
+    }
+    const { data } = await modal.onDidDismiss<DefaultPrinter>();
+    if (!data) return;
+    this.printer.set(data);
+    this.localStorage
+      .setDefaultPrinter(data)
+      .catch((error: unknown) => console.error('ERROR: store default printer', error));
+  }
 
   async onPresentSettingsModal(): Promise<void> {
     await this.showLoadingView({ showOverlay: true });
