@@ -101,6 +101,17 @@ test('a post opens at its address; a link in its body opens outside while the ap
   // Opened inside the tab area by its id alone, the same post.
   await page.goto(`/1/posts/${post.objectId}`);
   await expect(detail(page).locator('.title')).toHaveText('Links and tricks');
+
+  // A post that is not there, or meant for another audience, is an error.
+  const forCustomers = await asOperator<{ objectId: string }>('POST', '/classes/Post', {
+    title: 'Customers only',
+    type: 'Client',
+    status: 'Active',
+  });
+  for (const id of ['nosuchpost', forCustomers.objectId]) {
+    await page.goto(`/posts/${id}`);
+    await expect(detail(page).locator('empty-view')).toContainText(texts('en')['ERROR_NETWORK']!);
+  }
 });
 
 for (const lang of ['ar', 'en'] as const satisfies Lang[]) {
