@@ -12,7 +12,7 @@ import {
   texts,
   type Lang,
 } from '../support/accounts.ts';
-import { topUp } from '../support/backend.ts';
+import { backend, cloud, topUp } from '../support/backend.ts';
 import { appUrl, chromiumPath, portBase } from '../support/env.ts';
 import { demo, signInAs, useLanguage } from '../support/session.ts';
 
@@ -135,6 +135,18 @@ async function openAs(page: Page, lang: Lang, account: { username: string; passw
 async function secondPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: appUrl });
   return context.newPage();
+}
+
+/** A transfer made the way the app makes it, with the sender's own session. */
+async function cloudTransfer(from: { username: string; password: string }, to: string, amount: number) {
+  const session = await backend('POST', '/login', { username: from.username, password: from.password });
+  await cloud(
+    'createTransaction',
+    { username: to, amount, note: 'set-up' },
+    {
+      sessionToken: session['sessionToken'] as string,
+    },
+  );
 }
 
 /** A fresh salesman with money and a fresh customer, both of no zone (so of the same one). */
@@ -397,4 +409,27 @@ test('the wallet shows a placeholder until the first figure arrives, then follow
   await topUp(sender.username, 600);
   await expect(wallet.getByTestId('wallet-balance')).toHaveText(money(4_600));
   await screenshot(page, 'wallet-balance-en');
+});
+
+test('from the account hub, received and then sent activity each list their own direction (en)', async ({
+  page,
+}) => {
+  const t = texts('en');
+  const { sender, recipient } = await pair(5_000);
+  await cloudTransfer(sender, recipient.username, 1_500);
+  await openAs(page, 'en', sender, '/1/profile');
+  const hub = page.locator('page-profile');
+  const history = page.locator('app-transactions');
+  const labels = history.getByTestId('transaction-card').locator('.tag');
+
+  await hub.locator('.entry', { hasText: t['RECEIVED_ACTIVITY']! }).click();
+  await expect(history.getByTestId('transactions-title')).toHaveText(t['RECEIVED_ACTIVITY']!);
+  await expect(labels).toHaveText([t['RECEIVED']!]);
+  await page.goBack();
+  await hub.locator('.entry', { hasText: t['SENT_ACTIVITY']! }).click();
+  await expect(history.getByTestId('transactions-title')).toHaveText(t['SENT_ACTIVITY']!);
+  await expect(labels).toHaveText([t['SENT']!]);
+  await expect(history.getByTestId('transaction-party')).toHaveText(
+    fill(t['TRANSFER_TO_PARTY']!, { party: 'Test Person' }),
+  );
 });
