@@ -54,7 +54,15 @@ for (const lang of ['ar', 'en'] as const satisfies Lang[]) {
     else expect(card!.x + card!.width - (date!.x + date!.width)).toBeLessThan(20);
     await screenshot(page, `posts-${lang}`);
 
-    await page.goBack();
+    // A card opens its post at the post's readable address, and back leads to the list.
+    await list(page).locator('.card', { hasText: 'Weekend offer: 10% off' }).click();
+    await expect(page).toHaveURL(/\/posts\/\w+\/weekend-offer$/);
+    await expect(detail(page).locator('.title')).toHaveText('Weekend offer: 10% off');
+    await expect(detail(page).locator('.body')).toContainText('SAVE10');
+    await detail(page).locator('ion-back-button').click();
+    await expect(list(page).locator('.post-title').first()).toBeVisible();
+
+    await list(page).locator('ion-back-button').click();
     await expect(page.locator('home-page')).toBeVisible();
     await expect(page.locator('home-page [data-testid=header-post-count]')).toHaveCount(0);
   });
