@@ -42,6 +42,8 @@ export interface BackendOptions {
   port?: number;
   /** No request logging (tests provoke errors on purpose). */
   quiet?: boolean;
+  /** The database is the embedded one, which has no autovacuum: upkeep refreshes its statistics. */
+  embeddedDatabase?: boolean;
   /** Parse's log level instead of the one for the environment ("info" in production, "warn" else). */
   logLevel?: string;
 }
@@ -166,14 +168,14 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     redisURL: settings.redisUrl,
     wssAdapter: ClosingSocketAdapter,
   });
-  const maintenance = startMaintenance();
+  const maintenance = startMaintenance({ embedded: !!options.embeddedDatabase });
 
   return {
     port: actualPort,
     serverUrl: internalUrl,
     standIns,
     async stop() {
-      maintenance.stop();
+      await maintenance.stop();
       await liveQuery.shutdown();
       // Parse closes the HTTP server it believes it started, then its database pool.
       Object.assign(parseServer, { server: httpServer });

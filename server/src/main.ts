@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   let embedded: EmbeddedDatabase | undefined;
   const databaseUri =
     settings.databaseUrl ?? (embedded = await startEmbeddedDatabase(join(settings.dataDir, 'pg'))).uri;
-  const backend = await startBackend({ settings, databaseUri });
+  const backend = await startBackend({ settings, databaseUri, embeddedDatabase: !!embedded });
   const seeded = settings.development ? await seedOnce() : false;
   // DASHBOARD_PORT=0: no dashboard here (several processes: one of them serves it).
   const dashboard = settings.dashboardPort ? await startDashboard(settings, backend.serverUrl) : undefined;

@@ -29,6 +29,15 @@ describe('demo data', () => {
     expect(await all('_User')).toHaveLength(demoAccounts.length);
   });
 
+  it('leaves whole-class counts right, as the dashboard reads them', async () => {
+    // An unfiltered count is the table statistics' estimate: fresh after seeding.
+    for (const className of ['Item', 'Pincode', '_User']) {
+      const rows = (await new Parse.Query(className).limit(10_000).find(master)).length;
+      expect(rows).toBeGreaterThan(0);
+      expect(await new Parse.Query(className).count(master), className).toBe(rows);
+    }
+  });
+
   it('has accounts of every type and state, with their PINs and balances', async () => {
     expect(new Set(demoAccounts.map((a) => a.type))).toEqual(new Set(['Client', 'Owner', 'Salesman']));
     const balances = await new Parse.Query('Balance').include('user').find(master);

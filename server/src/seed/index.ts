@@ -1,4 +1,5 @@
 import { sql } from '../db/sql.ts';
+import { refreshStatistics } from '../maintenance.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedUsers, demoAccounts } from './users.ts';
 
@@ -18,6 +19,8 @@ export async function seedOnce(): Promise<boolean> {
     SEED_KEY,
     new Date().toISOString(),
   ]);
+  // Counts of whole classes (the dashboard's) come from the statistics: give them the new rows.
+  await refreshStatistics();
   console.log(
     `Demo data: ${catalogue.summary}, ${users} users (${((Date.now() - started) / 1000).toFixed(1)} s).`,
   );

@@ -29,6 +29,7 @@ export async function startTestBackend(env: NodeJS.ProcessEnv = {}): Promise<Tes
     port: 0,
     rateLimitScale: 1000,
     quiet: !process.env['TEST_SERVER_LOGS'],
+    embeddedDatabase: !settings.databaseUrl,
   });
   return {
     serverURL: backend.serverUrl,
