@@ -3,7 +3,7 @@ import ParseModule from 'parse/node';
 import type { ParseSdk } from '../src/parse.ts';
 import { readSettings } from '../src/settings.ts';
 import { startCluster, type Cluster } from './cluster.ts';
-import { chargedCount, expectBooksBalanced } from './invariants.ts';
+import { chargedCount, expectBooksBalanced, withDatabase } from './invariants.ts';
 import { buy, cardItem, person, PIN, Rest, type Person } from './rest.ts';
 
 const { appId, masterKey } = readSettings();
@@ -177,6 +177,46 @@ describe('several backends on one database', () => {
     await settled(150_000);
     await expectBooksBalanced(cluster.databaseUrl);
   }, 240_000);
+
+  it('settles on a restart only the purchases of processes that are gone, not those in flight on another', async () => {
+    const who = await person(nodes[0]!, 100);
+    const itemId = await cardItem(nodes[0]!, 3);
+    const orderOf = async (via: Rest) => (await buy(via, who, itemId))['objectId'] as string;
+    const onLive = await orderOf(nodes[0]!);
+    const onKilled = await orderOf(nodes[1]!);
+    const orphan = await orderOf(nodes[0]!);
+    // As if each order were still being stored by the process that charged it; the orphan's is gone.
+    await withDatabase(cluster.databaseUrl, (db) =>
+      db.query(
+        `UPDATE "PurchaseJournal" SET "state" = 'charged', "outcome" = NULL, "settledAt" = NULL,
+                "owner" = CASE WHEN "order" = $2 THEN 'a-process-long-gone' ELSE "owner" END
+          WHERE "order" = ANY($1)`,
+        [[onLive, onKilled, orphan], orphan],
+      ),
+    );
+    const stateOf = (order: string) =>
+      withDatabase(cluster.databaseUrl, async (db) => {
+        const { rows } = await db.query(`SELECT "state" FROM "PurchaseJournal" WHERE "order" = $1`, [order]);
+        return rows[0].state as string;
+      });
+    const until = async (order: string, timeoutMs: number) => {
+      const end = Date.now() + timeoutMs;
+      while ((await stateOf(order)) === 'charged') {
+        if (Date.now() > end) throw new Error(`order ${order} still charged`);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+    };
+
+    await cluster.kill(1);
+    await cluster.restart(1);
+    await until(orphan, 20_000);
+    // Still well inside the settling delay: the live process is storing it, nobody else takes it.
+    expect(await stateOf(onLive)).toBe('charged');
+    // The killed process renews no lease: its purchase is taken once the lease has lapsed.
+    await until(onKilled, 60_000);
+    expect(await stateOf(onKilled)).toBe('done');
+    await expectBooksBalanced(cluster.databaseUrl);
+  }, 120_000);
 
   it('counts the limits and lock-outs of every process together', async () => {
     // Per address: changePin allows 10 a minute (x5 here); spread over the processes they add up.

@@ -17,6 +17,7 @@ import { ClosingSocketAdapter } from './live-query-sockets.ts';
 import { addressLimits, requestGuard } from './http/request-guard.ts';
 import { keepServingOnEscapes } from './http/escapes.ts';
 import { assertParseInternals } from './parse-internals.ts';
+import { renewLease } from './ledger/purchases.ts';
 import { filteredLogger } from './http/log-filter.ts';
 
 // The package's types describe a factory; at run time it is a class with these members.
@@ -44,6 +45,8 @@ export interface BackendOptions {
   quiet?: boolean;
   /** The database is the embedded one, which has no autovacuum: upkeep refreshes its statistics. */
   embeddedDatabase?: boolean;
+  /** No periodic upkeep (tests that run its passes themselves). */
+  noMaintenance?: boolean;
   /** Parse's log level instead of the one for the environment ("info" in production, "warn" else). */
   logLevel?: string;
 }
@@ -147,6 +150,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   await parseServer.start();
   assertParseInternals();
   await applyConstraints();
+  // Before the first purchase: without a lease, other processes would take this one's as abandoned.
+  await renewLease({ alone: !!options.embeddedDatabase });
 
   // JSON answers shrink several times over; on a slow network that is most of their time.
   app.use(compression());
@@ -168,7 +173,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     redisURL: settings.redisUrl,
     wssAdapter: ClosingSocketAdapter,
   });
-  const maintenance = startMaintenance({ embedded: !!options.embeddedDatabase });
+  const maintenance = options.noMaintenance
+    ? { stop: async () => undefined }
+    : startMaintenance({ embedded: !!options.embeddedDatabase });
 
   return {
     port: actualPort,

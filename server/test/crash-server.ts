@@ -16,6 +16,7 @@ const backend = await startBackend({
   port: 0,
   rateLimitScale: Number(process.env['CRASH_TEST_RATE_LIMIT_SCALE'] || 1000),
   quiet: !process.env['CRASH_TEST_LOG_LEVEL'],
+  embeddedDatabase: true,
   logLevel: process.env['CRASH_TEST_LOG_LEVEL'] || undefined,
 });
 console.log(`READY ${JSON.stringify({ serverURL: backend.serverUrl })}`);

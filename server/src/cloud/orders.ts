@@ -10,6 +10,7 @@ import { callLedger, publishBalances } from '../ledger/wallets.ts';
 import { take } from '../limits/counters.ts';
 import {
   MAX_QTY,
+  RECOVERY_EVERY_MS,
   isBuyable,
   placeOrder,
   readPurchaseContext,
@@ -312,5 +313,5 @@ export function registerOrders(): void {
     return true;
   });
 
-  addMaintenanceTask({ name: 'purchases', everyMs: 30_000, atStart: true, run: reconcile });
+  addMaintenanceTask({ name: 'purchases', everyMs: RECOVERY_EVERY_MS, atStart: true, run: reconcile });
 }

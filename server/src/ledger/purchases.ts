@@ -3,11 +3,18 @@ import { newObjectId } from './ids.ts';
 import { withFileUrls } from '../parse-internals.ts';
 import { callLedger, cardNumber, publishBalances, type BalanceRow } from './wallets.ts';
 
-/** This process; a fresh start settles the purchases that other (dead) processes left charged. */
+/** This process: the owner of the purchases it charges, for as long as it renews its lease. */
 export const processId = newObjectId();
 
-/** A charged purchase whose order is still missing after this long is put right by the periodic pass. */
+/** A charged purchase whose order is still missing after this long is put right by any process. */
 export const SETTLE_AFTER_MS = 60_000;
+/** How often the recovery pass runs; each pass renews this process's lease first. */
+export const RECOVERY_EVERY_MS = 10_000;
+/** A lease not renewed for this long means its process is gone: others settle its purchases. */
+export const LEASE_TTL_MS = 30_000;
+/** A purchase whose settling failed is tried again after this long, doubling up to an hour. */
+const RETRY_AFTER_MS = 30_000;
+const MAX_RETRY_AFTER_MS = 3_600_000;
 
 export const MAX_QTY = 100;
 
@@ -209,33 +216,91 @@ export async function refundRejected(orderId: string): Promise<boolean> {
   return result.refunded;
 }
 
-let firstPass = true;
+/**
+ * Tells the other processes that this one is alive and its purchases in flight are its own. `alone`:
+ * no other process uses this database (the embedded one), so every other lease is of one gone.
+ */
+export async function renewLease(options: { alone?: boolean } = {}): Promise<void> {
+  if (options.alone) await sql().none(`DELETE FROM "_purchase_lease" WHERE "owner" <> $1`, [processId]);
+  await sql().none(
+    `INSERT INTO "_purchase_lease" ("owner", "renewedAt") VALUES ($1, now())
+     ON CONFLICT ("owner") DO UPDATE SET "renewedAt" = now()`,
+    [processId],
+  );
+}
+
+/** Runs `work` for each id on its own: a failure is logged and counted, and the others go on. */
+async function eachOnItsOwn(
+  ids: string[],
+  what: string,
+  work: (id: string) => Promise<unknown>,
+  failed: (id: string) => Promise<unknown> = async () => undefined,
+): Promise<number> {
+  let failures = 0;
+  for (const id of ids) {
+    try {
+      await work(id);
+    } catch (error) {
+      failures++;
+      console.error(`purchase ${id}: ${what} failed, tried again later:`, error);
+      await failed(id).catch((again: unknown) => console.error(`purchase ${id}: retry not noted:`, again));
+    }
+  }
+  return failures;
+}
 
 /**
- * Settles purchases charged without a stored order (at start every one a previous process left, later
- * those older than SETTLE_AFTER_MS), and keeps "rejected" and "refunded" together: a rejected
- * pre-order gets its refund, a refunded one its status.
+ * Settles purchases charged without a stored order: those whose owner is gone (no lease renewed
+ * lately) and any older than SETTLE_AFTER_MS, each on its own; one that cannot be settled is tried
+ * again later, with a growing delay, while the others go on. Keeps "rejected" and "refunded" together
+ * too: a rejected pre-order gets its refund, a refunded one its status.
  */
-export async function reconcile(): Promise<{ settled: number; refunded: number; rejected: number }> {
+export async function reconcile(): Promise<{
+  settled: number;
+  failed: number;
+  refunded: number;
+  rejected: number;
+}> {
   const db = sql();
-  const atStart = firstPass;
-  firstPass = false;
+  await renewLease();
   const charged = await db.any<{ objectId: string }>(
-    `SELECT "objectId" FROM "PurchaseJournal"
-      WHERE "state" = 'charged'
-        AND ("createdAt" < now() - ($1::double precision * interval '1 millisecond')
-             OR ($2 AND "owner" IS DISTINCT FROM $3))
-      ORDER BY "createdAt" LIMIT 500`,
-    [SETTLE_AFTER_MS, atStart, processId],
+    `SELECT j."objectId" FROM "PurchaseJournal" j
+      WHERE j."state" = 'charged'
+        AND (j."retryAt" IS NULL OR j."retryAt" <= now())
+        AND (j."createdAt" < now() - ($1::double precision * interval '1 millisecond')
+             OR (j."owner" IS DISTINCT FROM $2 AND NOT EXISTS (
+                   SELECT 1 FROM "_purchase_lease" l
+                    WHERE l."owner" = j."owner"
+                      AND l."renewedAt" > now() - ($3::double precision * interval '1 millisecond'))))
+      ORDER BY j."createdAt" LIMIT 500`,
+    [SETTLE_AFTER_MS, processId, LEASE_TTL_MS],
   );
-  for (const { objectId } of charged) await settle(objectId);
+  const failed = await eachOnItsOwn(
+    charged.map((row) => row.objectId),
+    'settling',
+    settle,
+    (id) =>
+      db.none(
+        `UPDATE "PurchaseJournal"
+            SET "settleAttempts" = coalesce("settleAttempts", 0) + 1, "updatedAt" = now(),
+                "retryAt" = now() + least($2 * power(2, coalesce("settleAttempts", 0)), $3) * interval '1 millisecond'
+          WHERE "objectId" = $1`,
+        [id, RETRY_AFTER_MS, MAX_RETRY_AFTER_MS],
+      ),
+  );
   const unrefunded = await db.any<{ objectId: string }>(
     `SELECT o."objectId" FROM "Order" o JOIN "PurchaseJournal" j ON j."order" = o."objectId"
       WHERE o."status" = 'rejected' AND j."state" IN ('charged', 'done') AND o."item"->>'type' = 'preorder'
       LIMIT 500`,
   );
   let refunded = 0;
-  for (const { objectId } of unrefunded) if (await refundRejected(objectId)) refunded++;
+  await eachOnItsOwn(
+    unrefunded.map((row) => row.objectId),
+    'refunding the rejected order',
+    async (id) => {
+      if (await refundRejected(id)) refunded++;
+    },
+  );
   const unrejected = await db.any<{ objectId: string }>(
     `UPDATE "Order" o SET "status" = 'rejected', "updatedAt" = now()
        FROM "PurchaseJournal" j
@@ -243,5 +308,7 @@ export async function reconcile(): Promise<{ settled: number; refunded: number; 
         AND o."status" IS DISTINCT FROM 'rejected'
      RETURNING o."objectId"`,
   );
-  return { settled: charged.length, refunded, rejected: unrejected.length };
+  // Leases of processes long gone.
+  await db.none(`DELETE FROM "_purchase_lease" WHERE "renewedAt" < now() - interval '1 day'`);
+  return { settled: charged.length - failed, failed, refunded, rejected: unrejected.length };
 }

@@ -18,13 +18,16 @@ export const ledgerClasses: ClassDef[] = [
       amount: { type: 'Number' },
       state: { type: 'String' },
       outcome: { type: 'String' },
-      /** The server process that charged it: a fresh start settles what others left. */
+      /** The server process that charged it; others settle it once that process's lease lapses. */
       owner: { type: 'String' },
       /** The app's X-Parse-Request-Id: a repeat of a charged purchase is refused, atomically with the charge. */
       requestId: { type: 'String' },
       pincodes: { type: 'Array' },
       data: { type: 'Object' },
       settledAt: { type: 'Date' },
+      /** Failed tries to settle it, and when the next one is due. */
+      settleAttempts: { type: 'Number' },
+      retryAt: { type: 'Date' },
     },
     classLevelPermissions: serverOnly,
   },
@@ -44,6 +47,8 @@ export const ledgerConstraints = [
   `CREATE UNIQUE INDEX IF NOT EXISTS "purchase_journal_request" ON "PurchaseJournal" ("customer", "requestId")
      WHERE "requestId" IS NOT NULL`,
   `CREATE INDEX IF NOT EXISTS "purchase_journal_charged" ON "PurchaseJournal" ("createdAt") WHERE "state" = 'charged'`,
+  // One row per server process, renewed by its recovery pass: its purchases in flight are its own.
+  `CREATE TABLE IF NOT EXISTS "_purchase_lease" ("owner" text PRIMARY KEY, "renewedAt" timestamptz NOT NULL)`,
   `CREATE INDEX IF NOT EXISTS "order_rejected" ON "Order" ("objectId") WHERE "status" = 'rejected'`,
   `CREATE INDEX IF NOT EXISTS "purchase_journal_rejected" ON "PurchaseJournal" ("order")
      WHERE "state" = 'refunded' AND "outcome" = 'rejected'`,

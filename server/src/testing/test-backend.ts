@@ -1,7 +1,7 @@
 // A real backend for tests: Parse Server on a fresh in-memory embedded database, on free ports.
 import { readSettings, type ServerSettings } from '../settings.ts';
 import { startEmbeddedDatabase } from '../db/embedded.ts';
-import { startBackend, type Backend } from '../backend.ts';
+import { startBackend, type Backend, type BackendOptions } from '../backend.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +17,10 @@ export interface TestBackend {
   stop(): Promise<void>;
 }
 
-export async function startTestBackend(env: NodeJS.ProcessEnv = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  env: NodeJS.ProcessEnv = {},
+  options: Pick<BackendOptions, 'noMaintenance'> = {},
+): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sendaro-test-'));
   const settings = { ...readSettings({ ...process.env, ...env }), dataDir, development: true };
   const database = settings.databaseUrl
@@ -30,6 +33,7 @@ export async function startTestBackend(env: NodeJS.ProcessEnv = {}): Promise<Tes
     rateLimitScale: 1000,
     quiet: !process.env['TEST_SERVER_LOGS'],
     embeddedDatabase: !settings.databaseUrl,
+    ...options,
   });
   return {
     serverURL: backend.serverUrl,

@@ -1,0 +1,91 @@
+// The recovery pass on journal entries written straight into the database: which entries it takes,
+// and that one it cannot settle holds up none of the others.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawSql } from '../src/db/sql.ts';
+import { processId, reconcile, SETTLE_AFTER_MS, LEASE_TTL_MS } from '../src/ledger/purchases.ts';
+import { newObjectId } from '../src/ledger/ids.ts';
+import { startTestBackend, type TestBackend } from '../src/testing/test-backend.ts';
+
+let running: TestBackend;
+beforeAll(async () => {
+  running = await startTestBackend({}, { noMaintenance: true });
+});
+afterAll(() => running?.stop());
+
+const db = () => rawSql();
+
+/** A lease renewed `agoMs` ago. */
+async function lease(owner: string, agoMs: number): Promise<void> {
+  await db().none(
+    `INSERT INTO "_purchase_lease" ("owner", "renewedAt") VALUES ($1, now() - $2 * interval '1 millisecond')
+     ON CONFLICT ("owner") DO UPDATE SET "renewedAt" = EXCLUDED."renewedAt"`,
+    [owner, agoMs],
+  );
+}
+
+/**
+ * A charged entry `ageMs` old. With `stored` its order exists (settling marks it done); without, its
+ * data cannot make an order and its buyer has no wallet, so settling it fails.
+ */
+async function entry(owner: string | null, ageMs: number, stored = true): Promise<string> {
+  const id = newObjectId();
+  const order = newObjectId();
+  if (stored) {
+    await db().none(`INSERT INTO "Order" ("objectId", "createdAt", "updatedAt") VALUES ($1, now(), now())`, [
+      order,
+    ]);
+  }
+  await db().none(
+    `INSERT INTO "PurchaseJournal" ("objectId", "createdAt", "updatedAt", "order", "customer", "wallet", "amount",
+                                    "state", "owner", "data", "_rperm", "_wperm")
+     VALUES ($1, now() - $2 * interval '1 millisecond', now(), $3, 'noSuchUser', 'noSuchWallet', 5, 'charged', $4,
+             '{"number": "not a number"}', '{}', '{}')`,
+    [id, ageMs, order, owner],
+  );
+  return id;
+}
+
+const stateOf = async (id: string) =>
+  (await db().one<{ state: string }>(`SELECT "state" FROM "PurchaseJournal" WHERE "objectId" = $1`, [id]))
+    .state;
+
+describe('the recovery pass', () => {
+  it('takes only purchases whose owner is gone or that are older than the settling delay', async () => {
+    await lease('alive', 1000);
+    await lease('lapsed', LEASE_TTL_MS + 5000);
+    const cases: [string, string | null, number, string][] = [
+      ['in flight on a live process', 'alive', 1000, 'charged'],
+      ['in flight on this process', processId, 1000, 'charged'],
+      ['of a live process, past the delay', 'alive', SETTLE_AFTER_MS + 5000, 'done'],
+      ['of this process, past the delay', processId, SETTLE_AFTER_MS + 5000, 'done'],
+      ['of a process whose lease lapsed', 'lapsed', 1000, 'done'],
+      ['of a process without a lease', 'never-seen', 1000, 'done'],
+      ['of an earlier build (no owner)', null, 1000, 'done'],
+    ];
+    const ids = [];
+    for (const [, owner, age] of cases) ids.push(await entry(owner, age));
+    await reconcile();
+    const states = await Promise.all(ids.map(stateOf));
+    expect(cases.map(([label], i) => [label, states[i]])).toEqual(cases.map(([label, , , s]) => [label, s]));
+  });
+
+  it('settles the others when one fails, and tries that one again later', async () => {
+    const failing = await entry('gone', 3 * SETTLE_AFTER_MS, false);
+    const later = await entry('gone', 2 * SETTLE_AFTER_MS);
+    const result = await reconcile();
+    expect(result.failed).toBe(1);
+    expect([await stateOf(failing), await stateOf(later)]).toEqual(['charged', 'done']);
+
+    const retry = () =>
+      db().one<{ settleAttempts: number; due: boolean }>(
+        `SELECT "settleAttempts", "retryAt" > now() AS "due" FROM "PurchaseJournal" WHERE "objectId" = $1`,
+        [failing],
+      );
+    expect(await retry()).toEqual({ settleAttempts: 1, due: true });
+    // Not before its time: the next pass leaves it.
+    expect((await reconcile()).failed).toBe(0);
+    await db().none(`UPDATE "PurchaseJournal" SET "retryAt" = now() WHERE "objectId" = $1`, [failing]);
+    expect((await reconcile()).failed).toBe(1);
+    expect((await retry()).settleAttempts).toBe(2);
+  });
+});
