@@ -175,9 +175,9 @@ BEGIN
                             'balance', a."balance");
 END $$`;
 
-// What an order costs: the same expressions, in the same order, as priceOrder in pricing.ts (the app
-// shows that one), in double precision like JavaScript's numbers. Refuses with SD014 where priceOrder
-// throws.
+// What an order costs: the same expressions, in the same order, as orderTotal of @sendaro/pricing (the
+// app shows that one), in double precision like JavaScript's numbers. Refuses with SD014 where
+// orderTotal has no price.
 const price = `
 CREATE OR REPLACE FUNCTION ledger_price(
   p_net double precision, p_merchant double precision, p_cost double precision, p_user_type text,
