@@ -9,6 +9,7 @@ import {
   type Lang,
 } from '../support/accounts.ts';
 import { cloud } from '../support/backend.ts';
+import { serverUrl } from '../support/env.ts';
 import { demo, signInAs, useLanguage } from '../support/session.ts';
 
 /** A screenshot once the transitions and fades have finished. */
@@ -95,8 +96,13 @@ for (const lang of ['ar', 'en'] as const satisfies Lang[]) {
     await dialog.locator('ion-button.save').click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('qr-9647701000003.png');
+    // The backend's picture, its bytes as they came.
     const bytes = readFileSync((await file.path())!);
+    const served = Buffer.from(
+      await (await fetch(`${serverUrl}/qr?q=${demo.salesman.username}`)).arrayBuffer(),
+    );
     expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(bytes.equals(served)).toBe(true);
     await expectToast(page, t['SAVED']!);
   });
 }
