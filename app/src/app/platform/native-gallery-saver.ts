@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Media } from '@capacitor-community/media';
+import { Media, MediaPlugin } from '@capacitor-community/media';
 
 import { GallerySaver, PictureFile } from './gallery-saver';
 
@@ -14,26 +14,29 @@ export const ALBUM_NAME = 'Sendaro Store';
  */
 @Injectable()
 export class NativeGallerySaver extends GallerySaver {
+  protected media: Pick<MediaPlugin, 'savePhoto' | 'getAlbums' | 'getAlbumsPath' | 'createAlbum'> = Media;
+  protected platform = (): string => Capacitor.getPlatform();
+
   override async save(picture: PictureFile): Promise<string> {
     const path = `data:${picture.mediaType};base64,${picture.base64}`;
-    if (Capacitor.getPlatform() !== 'android') {
-      const saved = await Media.savePhoto({ path });
+    if (this.platform() !== 'android') {
+      const saved = await this.media.savePhoto({ path });
       return saved.filePath ?? '';
     }
     const albumIdentifier = await this.androidAlbum();
-    const saved = await Media.savePhoto({ path, albumIdentifier, fileName: picture.name });
+    const saved = await this.media.savePhoto({ path, albumIdentifier, fileName: picture.name });
     return saved.filePath ?? '';
   }
 
   private async androidAlbum(): Promise<string> {
-    const { path: albumsPath } = await Media.getAlbumsPath();
+    const { path: albumsPath } = await this.media.getAlbumsPath();
     const find = async () =>
-      (await Media.getAlbums()).albums.find(
+      (await this.media.getAlbums()).albums.find(
         (album) => album.name === ALBUM_NAME && album.identifier.startsWith(albumsPath),
       )?.identifier;
     const existing = await find();
     if (existing) return existing;
-    await Media.createAlbum({ name: ALBUM_NAME });
+    await this.media.createAlbum({ name: ALBUM_NAME });
     const created = await find();
     if (!created) throw new Error('The album for saved pictures could not be made');
     return created;

@@ -33,7 +33,6 @@ import {
   lockClosedOutline,
   mailOutline,
   pencil,
-  person,
   personOutline,
   printOutline,
   closeCircleOutline,
@@ -137,7 +136,6 @@ export class ProfileDetailPage extends BasePage {
       maleFemaleOutline,
       mailOutline,
       pencil,
-      person,
       personOutline,
       printOutline,
     });
