@@ -10,13 +10,12 @@ import { accountLockout } from './cloud/accounts.ts';
 import { mountStandIns, type StandIns } from './stand-ins/index.ts';
 import { pushOptions } from './push.ts';
 import { qrImage } from './qr.ts';
-import { createFilesAdapter } from './files-adapter.ts';
 import { filesDir, type ServerSettings } from './settings.ts';
 import { startMaintenance } from './maintenance.ts';
 import { ClosingSocketAdapter } from './live-query-sockets.ts';
 import { addressLimits, requestGuard } from './http/request-guard.ts';
 import { keepServingOnEscapes } from './http/escapes.ts';
-import { assertParseInternals } from './parse-internals.ts';
+import { assertParseInternals, createFilesAdapter, shutDownParseServer } from './parse-internals.ts';
 import { renewLease } from './ledger/purchases.ts';
 import { filteredLogger } from './http/log-filter.ts';
 
@@ -184,9 +183,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     async stop() {
       await maintenance.stop();
       await liveQuery.shutdown();
-      // Parse closes the HTTP server it believes it started, then its database pool.
-      Object.assign(parseServer, { server: httpServer });
-      const closed = parseServer.handleShutdown();
+      const closed = shutDownParseServer(parseServer, httpServer);
       httpServer.closeAllConnections();
       await closed;
     },

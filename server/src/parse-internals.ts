@@ -1,13 +1,17 @@
-// Everything this backend takes from Parse Server's private modules, in one place: the Postgres
+// Everything this backend takes from Parse Server's private parts, in one place: the Postgres
 // adapter's client (money moves in our own SQL transactions), the file addresses inside stored
-// records, announcing a change written in SQL to LiveQuery, and the names of the registered cloud
-// code. None of it is public API, so parse-server is pinned to an exact version in package.json;
+// records, announcing a change written in SQL to LiveQuery, the names of the registered cloud code,
+// the folder of its file-system adapter, and its shutdown of a server it did not start. None of it is public API, so parse-server is pinned to an exact version in package.json;
 // `parseInternalsProblems` lists what a new version no longer offers (test/parse-internals.test.ts
 // runs it, and so does every start).
+import { mkdirSync } from 'node:fs';
+import type http from 'node:http';
 import { createRequire } from 'node:module';
 import { Parse } from './parse.ts';
 
 const require = createRequire(import.meta.url);
+// Parse Server's own dependencies, as it resolves them.
+const fromParseServer = createRequire(require.resolve('parse-server'));
 
 /** The pg-promise database of Parse's Postgres adapter, as the SQL helpers use it. */
 export interface PgClient {
@@ -46,7 +50,35 @@ const triggers = require('parse-server/lib/triggers.js') as {
   getTrigger?(className: string, type: string, appId: string): unknown;
 };
 
+const FileSystemAdapter = fromParseServer('@parse/fs-files-adapter') as {
+  new (options?: object): object;
+  prototype: { _getApplicationDir?: unknown };
+};
+
 const appId = () => Parse.applicationId ?? '';
+
+/**
+ * Parse's file-system adapter, keeping the files under `dir`: by itself it uses "./files" of the
+ * working folder, wherever the server is started from.
+ */
+export function createFilesAdapter(dir: string): object {
+  mkdirSync(dir, { recursive: true });
+  const adapter = new FileSystemAdapter() as { _getApplicationDir: () => string };
+  adapter._getApplicationDir = () => dir;
+  return adapter;
+}
+
+/**
+ * Parse closes the HTTP server it believes it started, then its database pool: it is given ours
+ * (Parse Server is mounted on our own server).
+ */
+export function shutDownParseServer(
+  parseServer: { handleShutdown(): Promise<void> },
+  httpServer: http.Server,
+): Promise<void> {
+  Object.assign(parseServer, { server: httpServer });
+  return parseServer.handleShutdown();
+}
 
 function entry(): AppEntry {
   const found = AppCache?.get(appId());
@@ -122,6 +154,10 @@ export function parseInternalsProblems(): string[] {
   check(isFunction(Config.get), 'parse-server/lib/Config.js exports get()');
   check(isFunction(triggers.getFunctionNames), 'parse-server/lib/triggers.js exports getFunctionNames()');
   check(isFunction(triggers.getTrigger), 'parse-server/lib/triggers.js exports getTrigger()');
+  check(
+    isFunction(FileSystemAdapter.prototype._getApplicationDir),
+    '@parse/fs-files-adapter has _getApplicationDir()',
+  );
   if (problems.length) return problems;
   const app = AppCache!.get(appId());
   check(!!app, 'the app cache has an entry under the application id');
