@@ -1,6 +1,6 @@
 // The recovery pass on journal entries written straight into the database: which entries it takes,
 // and that one it cannot settle holds up none of the others.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rawSql } from '../src/db/sql.ts';
 import { processId, reconcile, SETTLE_AFTER_MS, LEASE_TTL_MS } from '../src/ledger/purchases.ts';
 import { newObjectId } from '../src/ledger/ids.ts';
@@ -72,8 +72,10 @@ describe('the recovery pass', () => {
   it('settles the others when one fails, and tries that one again later', async () => {
     const failing = await entry('gone', 3 * SETTLE_AFTER_MS, false);
     const later = await entry('gone', 2 * SETTLE_AFTER_MS);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const result = await reconcile();
     expect(result.failed).toBe(1);
+    expect(String(logged.mock.calls[0]?.[0])).toContain(`purchase ${failing}: settling failed`);
     expect([await stateOf(failing), await stateOf(later)]).toEqual(['charged', 'done']);
 
     const retry = () =>
@@ -87,5 +89,6 @@ describe('the recovery pass', () => {
     await db().none(`UPDATE "PurchaseJournal" SET "retryAt" = now() WHERE "objectId" = $1`, [failing]);
     expect((await reconcile()).failed).toBe(1);
     expect((await retry()).settleAttempts).toBe(2);
+    logged.mockRestore();
   });
 });
