@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,17 +15,14 @@ import { addIcons } from 'ionicons';
 import { chevronBack, copyOutline, printOutline, receiptOutline, shareSocialOutline } from 'ionicons/icons';
 
 import { CurrencyGlobalPipe } from '../../../formats/currency-global';
-import { Order, OrderService } from '../../../models/order';
-import { type User, UserService } from '../../../models/user';
-import { BasePage } from '../../../page-base/base-page';
-import { ClipboardWriter } from '../../../platform/clipboard-writer';
-import { ShareSheet } from '../../../platform/share-sheet';
+import { OrderService } from '../../../models/order';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
 import { confirmPin } from '../../catalogue/confirm-pin/confirm-pin-page';
-import { copyCards, shareCards } from '../card-actions';
-import { ReceiptPrintAction } from '../receipts/receipt-print-action';
+import { OrderCardsPage } from '../order-cards-page';
 import { ORDER_DATE_FORMAT } from '../order-list/order-list-rules';
 import { goBackOr } from '../order-codes';
+import { OrderTotals } from '../order-totals/order-totals';
+import { PurchasedCards } from '../purchased-cards/purchased-cards';
 import { chargedSubtotal, listPathOf, noteLines } from './order-detail-rules';
 
 /**
@@ -48,24 +45,19 @@ import { chargedSubtotal, listPathOf, noteLines } from './order-detail-rules';
     TranslatePipe,
     CurrencyGlobalPipe,
     EmptyView,
+    OrderTotals,
+    PurchasedCards,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './order-detail-page.html',
   styleUrl: './order-detail-page.scss',
 })
-export class OrderDetailPage extends BasePage {
+export class OrderDetailPage extends OrderCardsPage {
   private readonly orderService = inject(OrderService);
-  private readonly clipboard = inject(ClipboardWriter);
-  private readonly shareSheet = inject(ShareSheet);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private readonly receiptPrint = inject(ReceiptPrintAction);
 
   protected readonly dateFormat = ORDER_DATE_FORMAT;
 
-  /** The signed-in user, taken once; printing reads its type. */
-  readonly user: User | undefined = inject(UserService).getCurrent();
-  readonly order = signal<Order | undefined>(undefined);
-  readonly isCardOrder = computed(() => this.order()?.item.type === 'pincode');
   readonly subtotal = computed(() => {
     const order = this.order();
     return order ? chargedSubtotal(order) : undefined;
@@ -112,27 +104,5 @@ export class OrderDetailPage extends BasePage {
       return;
     }
     this.showContentView();
-  }
-
-  /** One receipt per card on the default printer. */
-  async onPrintButtonTouched(): Promise<void> {
-    const order = this.order();
-    if (order) await this.receiptPrint.print(order, this.user);
-  }
-
-  /** The receipts as they will print, to look at or share as pictures. */
-  async onPreviewButtonTouched(): Promise<void> {
-    const order = this.order();
-    if (order) await this.receiptPrint.preview(order, this.user);
-  }
-
-  async onShareButtonTouched(): Promise<void> {
-    const order = this.order();
-    if (order) await shareCards(this, this.shareSheet, order.pincodes);
-  }
-
-  async onCopyToClipboard(): Promise<void> {
-    const order = this.order();
-    if (order) await copyCards(this, this.clipboard, order.pincodes);
   }
 }

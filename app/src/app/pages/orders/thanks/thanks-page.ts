@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,14 +16,11 @@ import { merge, Observable, Subject } from 'rxjs';
 import { LazyImage, PLACEHOLDER_IMAGE, PLACEHOLDER_SLIDE_IMAGE } from '../../../directives/lazy-image';
 import { CurrencyGlobalPipe } from '../../../formats/currency-global';
 import { Order, OrderService } from '../../../models/order';
-import { type User, UserService } from '../../../models/user';
-import { BasePage } from '../../../page-base/base-page';
-import { ClipboardWriter } from '../../../platform/clipboard-writer';
-import { ShareSheet } from '../../../platform/share-sheet';
-import { ReceiptPrintAction } from '../receipts/receipt-print-action';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
-import { copyCards, shareCards } from '../card-actions';
 import { goBackOr, loadOrderWithCodes } from '../order-codes';
+import { OrderCardsPage } from '../order-cards-page';
+import { OrderTotals } from '../order-totals/order-totals';
+import { PurchasedCards } from '../purchased-cards/purchased-cards';
 import { boughtUnitPrice } from './card-texts';
 
 /** The pictures are looked at this long after the order shows. */
@@ -51,25 +48,20 @@ const LAZY_OFFSET_PX = 100;
     CurrencyGlobalPipe,
     EmptyView,
     LazyImage,
+    OrderTotals,
+    PurchasedCards,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './thanks-page.html',
   styleUrl: './thanks-page.scss',
 })
-export class ThanksPage extends BasePage {
+export class ThanksPage extends OrderCardsPage {
   private readonly orderService = inject(OrderService);
-  private readonly clipboard = inject(ClipboardWriter);
-  private readonly shareSheet = inject(ShareSheet);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private readonly receiptPrint = inject(ReceiptPrintAction);
 
   protected readonly placeholder = PLACEHOLDER_IMAGE;
   protected readonly slidePlaceholder = PLACEHOLDER_SLIDE_IMAGE;
   protected readonly lazyOffset = LAZY_OFFSET_PX;
-
-  /** The signed-in user, taken once; only its type is read. */
-  readonly user: User | undefined = inject(UserService).getCurrent();
-  readonly order = signal<Order | undefined>(undefined);
 
   /** The item's price for the buyer's type at the order's rate; empty for other types. */
   readonly price = computed(() => {
@@ -77,7 +69,6 @@ export class ThanksPage extends BasePage {
     const unit = order ? boughtUnitPrice(order.item, this.user?.type) : undefined;
     return unit === undefined ? undefined : unit * (order?.rate ?? 1);
   });
-  readonly isCardOrder = computed(() => this.order()?.item.type === 'pincode');
 
   private readonly scrolled = new Subject<void>();
   private readonly contentLoaded = new Subject<void>();
@@ -131,27 +122,5 @@ export class ThanksPage extends BasePage {
 
   async goToHome(): Promise<void> {
     await this.setRoot('/1/home');
-  }
-
-  /** One receipt per card on the default printer. */
-  async onPrintButtonTouched(): Promise<void> {
-    const order = this.order();
-    if (order) await this.receiptPrint.print(order, this.user);
-  }
-
-  /** The receipts as they will print, to look at or share as pictures. */
-  async onPreviewButtonTouched(): Promise<void> {
-    const order = this.order();
-    if (order) await this.receiptPrint.preview(order, this.user);
-  }
-
-  async onCopyToClipboard(): Promise<void> {
-    const order = this.order();
-    if (order) await copyCards(this, this.clipboard, order.pincodes);
-  }
-
-  async onShareButtonTouched(): Promise<void> {
-    const order = this.order();
-    if (order) await shareCards(this, this.shareSheet, order.pincodes);
   }
 }

@@ -1,0 +1,44 @@
+import { computed, Directive, inject, signal } from '@angular/core';
+
+import { Order } from '../../models/order';
+import { type User, UserService } from '../../models/user';
+import { BasePage } from '../../page-base/base-page';
+import { ClipboardWriter } from '../../platform/clipboard-writer';
+import { ShareSheet } from '../../platform/share-sheet';
+import { copyCards, shareCards } from './card-actions';
+import { ReceiptPrintAction } from './receipts/receipt-print-action';
+
+/** A screen that shows one order and, for card items, its codes with print, preview, copy and share. */
+@Directive()
+export abstract class OrderCardsPage extends BasePage {
+  private readonly clipboard = inject(ClipboardWriter);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly receiptPrint = inject(ReceiptPrintAction);
+
+  /** The signed-in user, taken once; prices and receipts read its type. */
+  readonly user: User | undefined = inject(UserService).getCurrent();
+  readonly order = signal<Order | undefined>(undefined);
+  readonly isCardOrder = computed(() => this.order()?.item.type === 'pincode');
+
+  /** One receipt per card on the default printer. */
+  async onPrintButtonTouched(): Promise<void> {
+    const order = this.order();
+    if (order) await this.receiptPrint.print(order, this.user);
+  }
+
+  /** The receipts as they will print, to look at or share as pictures. */
+  async onPreviewButtonTouched(): Promise<void> {
+    const order = this.order();
+    if (order) await this.receiptPrint.preview(order, this.user);
+  }
+
+  async onCopyToClipboard(): Promise<void> {
+    const order = this.order();
+    if (order) await copyCards(this, this.clipboard, order.pincodes);
+  }
+
+  async onShareButtonTouched(): Promise<void> {
+    const order = this.order();
+    if (order) await shareCards(this, this.shareSheet, order.pincodes);
+  }
+}
