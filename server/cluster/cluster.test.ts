@@ -35,7 +35,7 @@ const codeOf = (reason: unknown) => (reason as { code?: number }).code;
 async function settled(timeoutMs: number): Promise<void> {
   const until = Date.now() + timeoutMs;
   while ((await chargedCount(cluster.databaseUrl)) > 0) {
-    if (Date.now() > until) throw new Error('purchases still charged without an order');
+    if (Date.now() > until) throw new Error('purchases still not settled');
     await new Promise((resolve) => setTimeout(resolve, 1000));
   }
 }
@@ -170,7 +170,7 @@ describe('several backends on one database', () => {
     ).toEqual(survived.filter((o) => o.status === 'rejected').map(() => 5003));
     const interrupted = lost.filter((o) => o.status === 'rejected').length;
     console.log(
-      `killed with ${interrupted} of ${lost.length} purchases unanswered; ${survived.length} bought meanwhile; ${await chargedCount(cluster.databaseUrl)} charged without an order`,
+      `killed with ${interrupted} of ${lost.length} purchases unanswered; ${survived.length} bought meanwhile; ${await chargedCount(cluster.databaseUrl)} purchases not yet settled`,
     );
     expect(interrupted).toBeGreaterThan(0);
 
