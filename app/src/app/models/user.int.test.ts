@@ -13,6 +13,20 @@ const failure = (promise: Promise<unknown>) =>
     (error: { code?: number }) => error.code,
   );
 
+/** The paths of the requests the SDK sends until `stop`. */
+function recordRequests() {
+  const rest = Parse.CoreManager.getRESTController();
+  const paths: string[] = [];
+  Parse.CoreManager.setRESTController({
+    ...rest,
+    request: (method, path, ...more) => {
+      paths.push(path);
+      return rest.request(method, path, ...more);
+    },
+  });
+  return { paths, stop: () => Parse.CoreManager.setRESTController(rest) };
+}
+
 describe('UserService sessions', () => {
   const users = new UserService();
 
@@ -22,8 +36,16 @@ describe('UserService sessions', () => {
     expect(users.getCurrent()?.id).toBe(signedIn.id);
     expect(users.getCurrent()?.isAnonymous()).toBe(false);
 
-    await users.logout();
+    const sent = recordRequests();
+    try {
+      await users.logout();
+    } finally {
+      sent.stop();
+    }
+    // One request ends the session: a second one with the same token would be refused with 209.
+    expect(sent.paths).toEqual(['logout']);
     expect(users.getCurrent()).toBeUndefined();
+    expect(Object.keys(localStorage).filter((key) => key.endsWith('/currentUser'))).toEqual([]);
     const taken = await failure(users.becomeWithSessionToken(token));
     expect(taken).toBe(Parse.Error.INVALID_SESSION_TOKEN);
   });

@@ -139,9 +139,12 @@ export interface CreateClientParams extends MerchantData {
 }
 
 /** The account operations screens call; the one way screens reach `_User` and its cloud functions. */
-/** Drops the stored session user; its session is already ended, so the backend's answer is moot. */
+/**
+ * Drops the stored session user without a word to the backend: its session is already ended there, and
+ * the SDK's own log-out would send a second request with the same token.
+ */
 async function forgetSessionUser(): Promise<void> {
-  await User.logOut().catch(() => undefined);
+  await Parse.CoreManager.getUserController().removeUserFromDisk();
 }
 
 @Injectable({ providedIn: 'root' })

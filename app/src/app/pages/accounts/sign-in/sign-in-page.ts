@@ -15,7 +15,7 @@ import { User, UserService } from '../../../models/user';
 import { BasePage } from '../../../page-base/base-page';
 import { AppEvents } from '../../../services/app-events';
 import { internationalNumber } from '../../../services/phone-number';
-import { CodeVerificationPage } from '../code-verification/code-verification-page';
+import { PhoneConfirmation, SubmissionEnd } from '../code-verification/phone-confirmation';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password-page';
 import { SignInValues, signInRuleBroken, USERNAME_MAX_LENGTH } from './sign-in-rules';
 
@@ -23,6 +23,7 @@ import { SignInValues, signInRuleBroken, USERNAME_MAX_LENGTH } from './sign-in-r
 @Component({
   selector: 'sign-in-page',
   imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, IonSpinner, TranslatePipe],
+  providers: [PhoneConfirmation],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sign-in-page.html',
   styleUrl: './sign-in-page.scss',
@@ -41,8 +42,7 @@ export class SignInPage extends BasePage {
 
   readonly showPass = signal(false);
   readonly isLoading = signal(false);
-  /** The international number the code dialog confirmed during this screen's life. */
-  private verifiedPhoneNumber: string | undefined;
+  private readonly phoneConfirmation = inject(PhoneConfirmation);
 
   constructor() {
     super();
@@ -53,21 +53,21 @@ export class SignInPage extends BasePage {
     return false;
   }
 
-  /** Whether the code dialog has confirmed this very number. */
-  isPhoneNumberVerified(phoneNumber: string): boolean {
-    return this.verifiedPhoneNumber === phoneNumber;
-  }
-
   onShowPassButtonTouched(): void {
     this.showPass.update((shown) => !shown);
   }
 
   async onSubmit(): Promise<void> {
+    await this.phoneConfirmation.submit(() => this.signIn());
+  }
+
+  private async signIn(): Promise<SubmissionEnd> {
     const values: SignInValues = this.form.getRawValue();
     const broken = signInRuleBroken(values);
     if (broken) {
-      await this.showToast(this.getTrans(broken));
-      return;
+      // Not awaited, here and below: a tap while the toast slides in is a new submission.
+      void this.showToast(this.getTrans(broken));
+      return 'done';
     }
 
     await this.showLoadingView({ showOverlay: false });
@@ -78,22 +78,23 @@ export class SignInPage extends BasePage {
       const { sessionToken } = await this.userService.signInCloud({ username, password });
       // Read only now, so a wrong password is reported before any SMS is sent.
       const config: AppConfig | undefined = await this.appConfigService.load();
-      const isSmsRequired = config?.about?.isSmsVerificationEnabled === true;
-      if (isSmsRequired && !this.isPhoneNumberVerified(username)) {
+      if (!this.phoneConfirmation.isConfirmed(config, username)) {
         // A later sign-in fetches its own token; this one is dropped.
         this.isLoading.set(false);
-        await this.verifyPhoneNumber(username);
-        return;
+        if (await this.phoneConfirmation.confirm(username)) return 'again';
+        this.showContentView();
+        return 'done';
       }
       const user = await this.userService.becomeWithSessionToken(sessionToken);
       await this.onSignedIn(user);
     } catch (error) {
       console.error('ERROR: sign in', error);
-      this.verifiedPhoneNumber = undefined;
+      this.phoneConfirmation.forget();
       void this.showToast(this.getTrans(failureKey('signInCloud', error)));
       this.showContentView();
       this.isLoading.set(false);
     }
+    return 'done';
   }
 
   async onForgotPasswordButtonTouched(): Promise<void> {
@@ -105,28 +106,6 @@ export class SignInPage extends BasePage {
 
   async onRegisterButtonTouched(): Promise<void> {
     await this.navigateTo('/signup');
-  }
-
-  /** The code dialog; a confirmed number signs in again from the start. */
-  private async verifyPhoneNumber(phoneNumber: string): Promise<void> {
-    await this.showLoadingView({ showOverlay: true });
-    const modal = await this.modalCtrl.create({
-      component: CodeVerificationPage,
-      componentProps: { phoneNumber },
-      cssClass: 'code-modal',
-    });
-    try {
-      await modal.present();
-    } finally {
-      await this.dismissLoadingView();
-    }
-    const { data } = await modal.onDidDismiss<boolean>();
-    if (data === true) {
-      this.verifiedPhoneNumber = phoneNumber;
-      await this.onSubmit();
-    } else {
-      this.showContentView();
-    }
   }
 
   private async onSignedIn(user: User): Promise<void> {

@@ -26,7 +26,7 @@ import { PhotoPicker, PhotoSource } from '../../../platform/photo-picker';
 import { ParseFileService } from '../../../services/parse-file.service';
 import { internationalNumber } from '../../../services/phone-number';
 import { ContentModal } from '../../../widgets/content-modal/content-modal';
-import { CodeVerificationPage } from '../code-verification/code-verification-page';
+import { PhoneConfirmation, SubmissionEnd } from '../code-verification/phone-confirmation';
 import {
   birthdayLabel,
   DOCUMENT_SLOTS,
@@ -72,6 +72,7 @@ const SLOT_LABELS = [
     IonDatetime,
     TranslatePipe,
   ],
+  providers: [PhoneConfirmation],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sign-up-page.html',
   styleUrl: './sign-up-page.scss',
@@ -124,10 +125,7 @@ export class SignUpPage extends BasePage {
     })),
   );
 
-  /** The international number the code dialog confirmed; no other number counts as confirmed. */
-  private verifiedPhoneNumber: string | undefined;
-  /** One submission at a time: a second tap while the configuration loads does nothing. */
-  private isSubmitting = false;
+  private readonly phoneConfirmation = inject(PhoneConfirmation);
 
   protected readonly compareZones = (a: Zone | null, b: Zone | null) => a?.id === b?.id;
 
@@ -145,10 +143,6 @@ export class SignUpPage extends BasePage {
 
   protected override enableMenuSwipe(): boolean {
     return false;
-  }
-
-  isPhoneNumberVerified(phoneNumber: string): boolean {
-    return this.verifiedPhoneNumber === phoneNumber;
   }
 
   /** Company name and address start empty with either type; only a merchant must fill them. */
@@ -223,40 +217,30 @@ export class SignUpPage extends BasePage {
   }
 
   async onSubmit(): Promise<void> {
-    if (this.isSubmitting) return;
+    await this.phoneConfirmation.submit(() => this.signUp());
+  }
+
+  /** Checks the form, then the number (the code dialog, when the configuration asks for it). */
+  private async signUp(): Promise<SubmissionEnd> {
     const values: SignUpValues<Zone> = this.customerForm.getRawValue();
     const broken = signUpRuleBroken(values);
     if (broken) {
-      await this.showToast(this.getTrans(broken));
-      return;
+      // Not awaited, here and below: a tap while the toast slides in is a new submission.
+      void this.showToast(this.getTrans(broken));
+      return 'done';
     }
-    this.isSubmitting = true;
-    let confirmedNow = false;
-    try {
-      confirmedNow = await this.submit(values);
-    } finally {
-      this.isSubmitting = false;
-    }
-    // A number confirmed just now: the whole submission again, with the form as it is.
-    if (confirmedNow) await this.onSubmit();
-  }
-
-  /** Checks 6 to 12; true when the code dialog has just confirmed the number. */
-  private async submit(values: SignUpValues<Zone>): Promise<boolean> {
     const checked = signUpRecord(values, this.documentFiles());
     if ('broken' in checked) {
-      // Not awaited: a tap while the toast slides in must not be taken for a second submission.
       void this.showToast(this.getTrans(checked.broken));
-      return false;
+      return 'done';
     }
     const { record } = checked;
     try {
       const username = internationalNumber(record.username);
       const config = await this.appConfigService.load();
-      if (config.about?.isSmsVerificationEnabled === true && !this.isPhoneNumberVerified(username)) {
-        const confirmed = await this.verifyPhoneNumber(username);
-        if (confirmed) this.verifiedPhoneNumber = username;
-        return confirmed;
+      if (!this.phoneConfirmation.isConfirmed(config, username)) {
+        // A number confirmed just now: the whole submission again, with the form as it is.
+        return (await this.phoneConfirmation.confirm(username)) ? 'again' : 'done';
       }
       const merchantData: MerchantData = { ...record, username, zone: record.zone.toPointer() };
       this.preference.merchantData = merchantData;
@@ -264,27 +248,10 @@ export class SignUpPage extends BasePage {
     } catch (error) {
       console.error('ERROR: sign up', error);
       this.showContentView();
-      this.verifiedPhoneNumber = undefined;
+      this.phoneConfirmation.forget();
       void this.showToast(this.getTrans(failureKey('signUp', error)));
     }
-    return false;
-  }
-
-  /** The code dialog for the number; true only when it confirmed the number. */
-  private async verifyPhoneNumber(phoneNumber: string): Promise<boolean> {
-    await this.showLoadingView({ showOverlay: true });
-    const modal = await this.modalCtrl.create({
-      component: CodeVerificationPage,
-      componentProps: { phoneNumber },
-      cssClass: 'code-modal',
-    });
-    try {
-      await modal.present();
-    } finally {
-      await this.dismissLoadingView();
-    }
-    const { data } = await modal.onDidDismiss<boolean>();
-    return data === true;
+    return 'done';
   }
 
   private async takePhoto(index: number, source: PhotoSource): Promise<void> {
