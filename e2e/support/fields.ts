@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * The native input (or textarea) of an Ionic field. While Ionic scrolls a focused field into view it
@@ -7,4 +7,10 @@ import type { Locator, Page } from '@playwright/test';
  */
 export function fieldInput(scope: Locator | Page, field: string): Locator {
   return scope.locator(`${field} :is(input, textarea):not(.cloned-input)`);
+}
+
+/** A PIN field as a wallet shows it: masked from a bystander, typed on the numeric keypad. */
+export async function expectMaskedPin(input: Locator): Promise<void> {
+  await expect(input).toHaveAttribute('type', 'password');
+  await expect(input).toHaveAttribute('inputmode', 'numeric');
 }

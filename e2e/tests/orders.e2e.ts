@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { asOperator, createAccount, expectToast, screenshot, texts } from '../support/accounts.ts';
+import { fieldInput } from '../support/fields.ts';
 import { signInAs, useLanguage } from '../support/session.ts';
 
 type Row = Record<string, unknown>;
@@ -62,7 +63,7 @@ function pinDialog(page: Page) {
   const dialog = page.locator('ion-modal.code-modal app-confirm-pin');
   return {
     dialog,
-    pin: dialog.locator('ion-input.pin input'),
+    pin: fieldInput(dialog, 'ion-input.pin'),
     confirm: dialog.locator('ion-button.submit'),
     cancel: dialog.locator('ion-button.cancel'),
   };

@@ -8,7 +8,7 @@ import {
   type Lang,
 } from '../support/accounts.ts';
 import { appId, serverUrl } from '../support/env.ts';
-import { fieldInput } from '../support/fields.ts';
+import { expectMaskedPin, fieldInput } from '../support/fields.ts';
 import { signInAs, useLanguage } from '../support/session.ts';
 
 /** A screenshot once the transitions and fades have finished. */
@@ -85,6 +85,7 @@ test.describe('change PIN', () => {
     const form = changePinScreen(page);
     await expect(form.screen.locator('ion-title')).toHaveText(t['CHANGE_PIN']!);
     await expect(form.pin).toHaveAttribute('maxlength', '4');
+    for (const field of [form.currentPin, form.pin, form.confirmPin]) await expectMaskedPin(field);
     await form.currentPin.fill('1357');
     await form.pin.fill('2468');
     await form.confirmPin.fill('2468');

@@ -9,7 +9,7 @@ import {
   type TestAccount,
 } from '../support/accounts.ts';
 import { signInAnonymously, topUp } from '../support/backend.ts';
-import { fieldInput } from '../support/fields.ts';
+import { expectMaskedPin, fieldInput } from '../support/fields.ts';
 import { signInAs, useLanguage } from '../support/session.ts';
 
 interface Row {
@@ -178,6 +178,7 @@ for (const lang of ['ar', 'en'] as const) {
     const dialog = pinDialog(page);
     await expect(dialog.dialog.locator('.title')).toHaveText(t['CONFIRM_REQUEST']!);
     await expect(dialog.confirm).toHaveAttribute('disabled', '');
+    await expectMaskedPin(dialog.pin);
     await dialog.pin.fill('00000');
     await expect(dialog.pin).toHaveValue('0000');
     await dialog.confirm.click();

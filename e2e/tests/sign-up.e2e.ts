@@ -14,7 +14,7 @@ import {
   type Lang,
 } from '../support/accounts.ts';
 import { appId } from '../support/env.ts';
-import { fieldInput } from '../support/fields.ts';
+import { expectMaskedPin, fieldInput } from '../support/fields.ts';
 import { demo, useLanguage } from '../support/session.ts';
 
 /** A screenshot once the transitions, fades and overlays have finished. */
@@ -98,9 +98,17 @@ async function openSignUp(page: Page, lang: Lang) {
 
 /** Picks a choice in one of the form's popover lists. */
 async function choose(page: Page, select: Locator, label: string) {
-  await select.click();
   const popover = page.locator('ion-popover');
-  await popover.locator('ion-item', { hasText: label }).click();
+  // Ionic scrolls a field focused just before into view up to a second later (its keyboard assist),
+  // which can carry an open popover's choices off the screen: close it and open it again then.
+  await expect(async () => {
+    if ((await popover.count()) > 0) {
+      await page.keyboard.press('Escape');
+      await expect(popover).toHaveCount(0);
+    }
+    await select.click();
+    await popover.locator('ion-item', { hasText: label }).click({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
   await expect(popover).toHaveCount(0);
 }
 
@@ -160,6 +168,8 @@ async function fillForm(page: Page, lang: Lang, who: Newcomer, entry: FormEntry 
 async function setPin(page: Page, pin: string, confirmPin = pin) {
   const screen = pinScreen(page);
   await expectEnabled(screen.submit, false);
+  await expectMaskedPin(screen.pin);
+  await expectMaskedPin(screen.confirmPin);
   await screen.pin.fill(pin);
   await expectEnabled(screen.submit, false);
   await screen.confirmPin.fill(confirmPin);

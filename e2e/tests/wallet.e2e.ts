@@ -14,6 +14,7 @@ import {
 } from '../support/accounts.ts';
 import { backend, cloud, topUp } from '../support/backend.ts';
 import { appUrl, chromiumPath, portBase } from '../support/env.ts';
+import { fieldInput } from '../support/fields.ts';
 import { demo, signInAs, useLanguage } from '../support/session.ts';
 
 /**
@@ -103,10 +104,10 @@ function transferScreen(page: Page) {
   const screen = page.locator('app-transaction');
   return {
     screen,
-    username: screen.locator('ion-input.username input'),
+    username: fieldInput(screen, 'ion-input.username'),
     scan: screen.locator('ion-button.scan'),
-    amount: screen.locator('ion-input.amount input'),
-    note: screen.locator('ion-input.note input'),
+    amount: fieldInput(screen, 'ion-input.amount'),
+    note: fieldInput(screen, 'ion-input.note'),
     submit: screen.locator('ion-button.submit'),
   };
 }
@@ -222,8 +223,8 @@ for (const lang of ['ar', 'en'] as const) {
     const filterWith = async (start: string, end: string, button: 'show-results' | 'show-all') => {
       await history.locator('ion-button.filter').click();
       const filter = customer.locator('app-filter-date');
-      if (start) await filter.locator('ion-input.start input').fill(start);
-      if (end) await filter.locator('ion-input.end input').fill(end);
+      if (start) await fieldInput(filter, 'ion-input.start').fill(start);
+      if (end) await fieldInput(filter, 'ion-input.end').fill(end);
       if (button === 'show-results' && (!start || !end))
         await expect(filter.locator('ion-button.show-results')).toHaveAttribute('disabled', '');
       await filter.locator(`ion-button.${button}`).click();

@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 import { FakeExternalBrowser } from '../../testing/fake-external-browser';
 import { FakeMenuController, FakeOverlayController } from '../../testing/fake-overlays';
@@ -159,6 +160,34 @@ describe('BasePage', () => {
       const head = TestBed.inject(DOCUMENT).head;
       expect(head.querySelectorAll('meta[property="og:title"]')).toHaveLength(1);
       expect(tags()['og:title']).toBe('Two');
+    });
+  });
+
+  describe('showToast', () => {
+    it('replaces the toast showing, whichever screen showed it, even one still sliding in', async () => {
+      const toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
+      const other = TestBed.createComponent(TestPage).componentInstance;
+      await page.showToast('Saved');
+      await other.showToast('PIN and Confirm PIN does not match');
+      expect(toasts.created.map((toast) => [toast.options['message'], toast.dismissed])).toEqual([
+        ['Saved', true],
+        ['PIN and Confirm PIN does not match', false],
+      ]);
+
+      // The second arrives while the first is still being presented.
+      let slideIn!: () => void;
+      const create = toasts.create.bind(toasts);
+      toasts.create = async (options) => {
+        const toast = await create(options);
+        if (options?.['message'] === 'first') toast.present = () => new Promise((done) => (slideIn = done));
+        return toast;
+      };
+      const first = page.showToast('first');
+      await vi.waitFor(() => expect(slideIn).toBeDefined());
+      await page.showToast('second');
+      slideIn();
+      await first;
+      expect(toasts.created.slice(-2).map((toast) => toast.dismissed)).toEqual([true, false]);
     });
   });
 

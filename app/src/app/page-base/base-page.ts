@@ -153,6 +153,7 @@ export abstract class BasePage {
     }
   }
 
+  /** A new toast replaces the one showing, on whichever screen it came from: two would be drawn over each other. */
   async showToast(message: string): Promise<void> {
     const toast = await this.toastCtrl.create({
       message,
@@ -160,7 +161,13 @@ export abstract class BasePage {
       position: 'bottom',
       duration: TOAST_DURATION_MS,
     });
+    const previous = shownToast;
+    shownToast = toast;
+    if (previous) await closeQuietly(previous);
+    if (shownToast !== toast) return;
     await toast.present();
+    // A newer toast came while this one slid in, too early to close it.
+    if (shownToast !== toast) await closeQuietly(toast);
   }
 
   async showAlert(message: string): Promise<void> {
@@ -281,6 +288,17 @@ export abstract class BasePage {
   private showView(state: ViewState): void {
     this.viewState.set(state);
     void this.dismissLoadingView();
+  }
+}
+
+/** The toast shown last, by any screen. */
+let shownToast: LoaderControl | undefined;
+
+async function closeQuietly(overlay: LoaderControl): Promise<void> {
+  try {
+    await overlay.dismiss();
+  } catch {
+    // already gone
   }
 }
 

@@ -13,6 +13,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
+import { PasswordField } from '../../../directives/account-fields';
 import { failureKey } from '../../../models/failure-keys';
 import { UserService } from '../../../models/user';
 import { BasePage } from '../../../page-base/base-page';
@@ -30,6 +31,7 @@ import { ChangePasswordValues, changePasswordRuleBroken } from './change-passwor
     IonTitle,
     IonContent,
     IonInput,
+    PasswordField,
     IonButton,
     IonSpinner,
     TranslatePipe,

@@ -1,4 +1,4 @@
-export const PASSWORD_MIN_LENGTH = 6;
+import { isPasswordLongEnough } from '../account-rules';
 
 export interface ChangePasswordValues {
   oldPassword: string;
@@ -12,7 +12,7 @@ export interface ChangePasswordValues {
  */
 export function changePasswordRuleBroken(values: ChangePasswordValues): string | undefined {
   const fields = [values.oldPassword, values.password, values.confirmPassword];
-  if (fields.some((field) => field.length < PASSWORD_MIN_LENGTH)) return 'INVALID_FORM';
+  if (!fields.every(isPasswordLongEnough)) return 'INVALID_FORM';
   if (values.password !== values.confirmPassword) return 'PASSWORD_DOES_NOT_MATCH';
   return undefined;
 }

@@ -13,10 +13,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
+import { PinField } from '../../../directives/account-fields';
 import { failureKey } from '../../../models/failure-keys';
 import { UserService } from '../../../models/user';
 import { BasePage } from '../../../page-base/base-page';
-import { PIN_LENGTH, pinRuleBroken } from '../merchant-pin/pin-rules';
+import { pinRuleBroken } from '../account-rules';
 
 /**
  * Replaces the signed-in user's PIN. The app never holds the PIN: the backend checks the current one
@@ -33,6 +34,7 @@ import { PIN_LENGTH, pinRuleBroken } from '../merchant-pin/pin-rules';
     IonTitle,
     IonContent,
     IonInput,
+    PinField,
     IonButton,
     IonSpinner,
     TranslatePipe,
@@ -43,8 +45,6 @@ import { PIN_LENGTH, pinRuleBroken } from '../merchant-pin/pin-rules';
 })
 export class ChangePinPage extends BasePage {
   private readonly userService = inject(UserService);
-
-  protected readonly pinLength = PIN_LENGTH;
 
   readonly form = new FormGroup({
     currentPin: new FormControl('', { nonNullable: true }),

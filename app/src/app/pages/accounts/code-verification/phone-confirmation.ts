@@ -54,7 +54,9 @@ export class PhoneConfirmation {
       });
       await dialog.present();
     } finally {
-      await loading.dismiss().catch((error: unknown) => console.error('ERROR: LoadingController dismiss', error));
+      await loading
+        .dismiss()
+        .catch((error: unknown) => console.error('ERROR: LoadingController dismiss', error));
     }
     const { data } = await dialog.onDidDismiss<boolean>();
     if (data === true) this.confirmed = phoneNumber;

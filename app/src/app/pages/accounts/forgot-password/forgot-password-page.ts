@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { environment } from '../../../../environments/environment';
+import { PasswordField } from '../../../directives/account-fields';
 import { failureKey } from '../../../models/failure-keys';
 import { UserService } from '../../../models/user';
 import { BasePage } from '../../../page-base/base-page';
@@ -32,6 +33,7 @@ import { isCodeFormValid, isUsernameFormValid } from './forgot-password-rules';
     IonIcon,
     IonContent,
     IonInput,
+    PasswordField,
     IonSpinner,
     TranslatePipe,
   ],

@@ -1,4 +1,4 @@
-export const NEW_PASSWORD_MIN_LENGTH = 6;
+import { isPasswordLongEnough } from '../account-rules';
 
 /** The first form: the username as typed is only required. */
 export function isUsernameFormValid({ username }: { username: string }): boolean {
@@ -7,5 +7,5 @@ export function isUsernameFormValid({ username }: { username: string }): boolean
 
 /** The second form: any code, and a new password of at least six characters. */
 export function isCodeFormValid({ code, password }: { code: string; password: string }): boolean {
-  return code.length > 0 && password.length >= NEW_PASSWORD_MIN_LENGTH;
+  return code.length > 0 && isPasswordLongEnough(password);
 }

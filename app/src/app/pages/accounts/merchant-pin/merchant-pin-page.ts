@@ -7,11 +7,12 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { PinField } from '../../../directives/account-fields';
 import { failureKey } from '../../../models/failure-keys';
 import { CreateClientParams, UserService } from '../../../models/user';
 import { BasePage } from '../../../page-base/base-page';
 import { AppEvents } from '../../../services/app-events';
-import { PIN_LENGTH, pinRuleBroken } from './pin-rules';
+import { PIN_LENGTH, pinRuleBroken } from '../account-rules';
 
 function pinControl(): FormControl<string> {
   return new FormControl('', {
@@ -26,7 +27,7 @@ function pinControl(): FormControl<string> {
  */
 @Component({
   selector: 'app-merchant-pin',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonSpinner, TranslatePipe],
+  imports: [ReactiveFormsModule, IonContent, IonInput, PinField, IonButton, IonSpinner, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './merchant-pin-page.html',
   styleUrl: './merchant-pin-page.scss',
@@ -34,8 +35,6 @@ function pinControl(): FormControl<string> {
 export class MerchantPinPage extends BasePage {
   private readonly userService = inject(UserService);
   private readonly events = inject(AppEvents);
-
-  protected readonly pinLength = PIN_LENGTH;
 
   readonly form = new FormGroup({ pin: pinControl(), confirmPin: pinControl() });
   private readonly formStatus = toSignal(this.form.statusChanges, { initialValue: this.form.status });

@@ -2,13 +2,11 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 
+import { PasswordField, ShowPasswordButton } from '../../../directives/account-fields';
 import { AppConfig, AppConfigService } from '../../../models/app-config';
 import { failureKey } from '../../../models/failure-keys';
 import { User, UserService } from '../../../models/user';
@@ -17,12 +15,22 @@ import { AppEvents } from '../../../services/app-events';
 import { internationalNumber } from '../../../services/phone-number';
 import { PhoneConfirmation, SubmissionEnd } from '../code-verification/phone-confirmation';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password-page';
-import { SignInValues, signInRuleBroken, USERNAME_MAX_LENGTH } from './sign-in-rules';
+import { USERNAME_MAX_LENGTH } from '../account-rules';
+import { SignInValues, signInRuleBroken } from './sign-in-rules';
 
 /** Sign in with the national digits of the phone number and the password. */
 @Component({
   selector: 'sign-in-page',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, IonSpinner, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonInput,
+    PasswordField,
+    ShowPasswordButton,
+    IonButton,
+    IonSpinner,
+    TranslatePipe,
+  ],
   providers: [PhoneConfirmation],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sign-in-page.html',
@@ -43,11 +51,6 @@ export class SignInPage extends BasePage {
   readonly showPass = signal(false);
   readonly isLoading = signal(false);
   private readonly phoneConfirmation = inject(PhoneConfirmation);
-
-  constructor() {
-    super();
-    addIcons({ eyeOutline, eyeOffOutline });
-  }
 
   protected override enableMenuSwipe(): boolean {
     return false;

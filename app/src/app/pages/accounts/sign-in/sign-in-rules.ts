@@ -1,5 +1,4 @@
-export const USERNAME_MIN_LENGTH = 10;
-export const USERNAME_MAX_LENGTH = 11;
+import { usernameLengthBroken } from '../account-rules';
 
 export interface SignInValues {
   /** National digits, as typed. */
@@ -12,8 +11,8 @@ export interface SignInValues {
  * lengths count the username as typed; a password of spaces is not empty here.
  */
 export function signInRuleBroken({ username, password }: SignInValues): string | undefined {
-  if (username.length > 0 && username.length < USERNAME_MIN_LENGTH) return 'USERNAME_TOO_SHORT';
-  if (username.length > USERNAME_MAX_LENGTH) return 'USERNAME_TOO_LONG';
+  const length = usernameLengthBroken(username);
+  if (length) return length;
   if (!username || !password) return 'INVALID_FORM';
   return undefined;
 }

@@ -14,9 +14,10 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { camera, checkmarkCircle, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { camera, checkmarkCircle } from 'ionicons/icons';
 import type Parse from 'parse';
 
+import { PasswordField, ShowPasswordButton } from '../../../directives/account-fields';
 import { AppConfigService } from '../../../models/app-config';
 import { failureKey } from '../../../models/failure-keys';
 import type { MerchantData, UserType } from '../../../models/user';
@@ -26,6 +27,7 @@ import { PhotoPicker, PhotoSource } from '../../../platform/photo-picker';
 import { ParseFileService } from '../../../services/parse-file.service';
 import { internationalNumber } from '../../../services/phone-number';
 import { ContentModal } from '../../../widgets/content-modal/content-modal';
+import { USERNAME_MAX_LENGTH } from '../account-rules';
 import { PhoneConfirmation, SubmissionEnd } from '../code-verification/phone-confirmation';
 import {
   birthdayLabel,
@@ -34,7 +36,6 @@ import {
   SignUpValues,
   signUpRecord,
   signUpRuleBroken,
-  USERNAME_MAX_LENGTH,
 } from './sign-up-rules';
 
 /** A document slot as the tiles show it. */
@@ -64,6 +65,8 @@ const SLOT_LABELS = [
     IonSelect,
     IonSelectOption,
     IonInput,
+    PasswordField,
+    ShowPasswordButton,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -131,7 +134,7 @@ export class SignUpPage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ eyeOutline, eyeOffOutline, camera, checkmarkCircle });
+    addIcons({ camera, checkmarkCircle });
     this.customerForm.controls.type.valueChanges
       .pipe(takeUntilDestroyed())
       .subscribe((type) => this.onTypeChanged(type));

@@ -1,10 +1,8 @@
 import type Parse from 'parse';
 
 import type { MerchantData, UserType } from '../../../models/user';
+import { isPasswordLongEnough, usernameLengthBroken } from '../account-rules';
 
-export const USERNAME_MIN_LENGTH = 10;
-export const USERNAME_MAX_LENGTH = 11;
-export const PASSWORD_MIN_LENGTH = 6;
 /** Slots 1 to 4: company photo, residence card, ID front, ID back. */
 export const DOCUMENT_SLOTS = 4;
 
@@ -34,9 +32,9 @@ export type SignUpRecord<Z> = Omit<MerchantData, 'zone'> & { zone: Z };
  */
 export function signUpRuleBroken(values: SignUpValues): string | undefined {
   const { username, password } = values;
-  if (username.length > 0 && username.length < USERNAME_MIN_LENGTH) return 'USERNAME_TOO_SHORT';
-  if (username.length > USERNAME_MAX_LENGTH) return 'USERNAME_TOO_LONG';
-  if (password.length > 0 && password.length < PASSWORD_MIN_LENGTH) return 'PASSWORD_TOO_SHORT';
+  const length = usernameLengthBroken(username);
+  if (length) return length;
+  if (password.length > 0 && !isPasswordLongEnough(password)) return 'PASSWORD_TOO_SHORT';
 
   const required = [
     values.type,
@@ -53,7 +51,7 @@ export function signUpRuleBroken(values: SignUpValues): string | undefined {
   if (
     required.some((value) => value === '') ||
     values.zone == null ||
-    values.confirmPassword.length < PASSWORD_MIN_LENGTH ||
+    !isPasswordLongEnough(values.confirmPassword) ||
     values.agree !== true
   ) {
     return 'INVALID_FORM';

@@ -9,9 +9,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { failureKey } from '../../../models/failure-keys';
 import { UserService } from '../../../models/user';
+import { PinField } from '../../../directives/account-fields';
 import { BasePage } from '../../../page-base/base-page';
-
-export const USER_PIN_LENGTH = 4;
+import { PIN_LENGTH } from '../../accounts/account-rules';
 
 /** What a PIN confirmation is for: buying one item, or the card codes of one order. */
 export type PinScope = `purchase:${string}` | `order:${string}`;
@@ -22,7 +22,7 @@ export type PinScope = `purchase:${string}` | `order:${string}`;
  */
 @Component({
   selector: 'app-confirm-pin',
-  imports: [ReactiveFormsModule, IonInput, IonButton, IonSpinner, TranslatePipe],
+  imports: [ReactiveFormsModule, IonInput, PinField, IonButton, IonSpinner, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './confirm-pin-page.html',
   styleUrl: './confirm-pin-page.scss',
@@ -36,11 +36,7 @@ export class ConfirmPinPage extends BasePage {
   readonly form = new FormGroup({
     pin: new FormControl('', {
       nonNullable: true,
-      validators: [
-        Validators.required,
-        Validators.minLength(USER_PIN_LENGTH),
-        Validators.maxLength(USER_PIN_LENGTH),
-      ],
+      validators: [Validators.required, Validators.minLength(PIN_LENGTH), Validators.maxLength(PIN_LENGTH)],
     }),
   });
   private readonly formStatus = toSignal(this.form.statusChanges, { initialValue: this.form.status });

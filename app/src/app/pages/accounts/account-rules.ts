@@ -1,4 +1,22 @@
+// The rules of the account forms, one home for each; the backend holds the same ones.
+
+/** National digits as typed, with their leading 0. */
+export const USERNAME_MIN_LENGTH = 10;
+export const USERNAME_MAX_LENGTH = 11;
+export const PASSWORD_MIN_LENGTH = 6;
 export const PIN_LENGTH = 4;
+
+/** The key for a username typed too short or too long; an empty one is left to the required rule. */
+export function usernameLengthBroken(username: string): string | undefined {
+  if (username.length > 0 && username.length < USERNAME_MIN_LENGTH) return 'USERNAME_TOO_SHORT';
+  if (username.length > USERNAME_MAX_LENGTH) return 'USERNAME_TOO_LONG';
+  return undefined;
+}
+
+/** At least six characters, spaces counting as typed. */
+export function isPasswordLongEnough(password: string): boolean {
+  return password.length >= PASSWORD_MIN_LENGTH;
+}
 
 /** Exactly four characters. */
 export function isPinValid(pin: string): boolean {

@@ -1,4 +1,4 @@
-import { pinRuleBroken } from './pin-rules';
+import { pinRuleBroken } from './account-rules';
 
 describe('pinRuleBroken', () => {
   describe('PIN setup', () => {

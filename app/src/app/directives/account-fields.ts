@@ -1,0 +1,61 @@
+import { ChangeDetectionStrategy, Component, Directive, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+
+import { PIN_LENGTH } from '../pages/accounts/account-rules';
+
+/**
+ * `<ion-input appPinField>`: a PIN as a wallet's users expect it, masked so that a bystander cannot
+ * read it, on the numeric keypad, never offered for autofill.
+ */
+@Directive({
+  selector: 'ion-input[appPinField]',
+  host: {
+    type: 'password',
+    inputmode: 'numeric',
+    pattern: '[0-9]*',
+    autocomplete: 'off',
+    fill: 'outline',
+    '[attr.maxlength]': 'length',
+  },
+})
+export class PinField {
+  protected readonly length = PIN_LENGTH;
+}
+
+/** `<ion-input appPasswordField [revealed]="shown">`: a password, masked until the user reveals it. */
+@Directive({
+  selector: 'ion-input[appPasswordField]',
+  host: { fill: 'outline', '[attr.type]': "revealed() ? 'text' : 'password'" },
+})
+export class PasswordField {
+  readonly revealed = input(false);
+}
+
+/** The show-password button at the end of a password field. */
+@Component({
+  selector: 'app-show-password',
+  imports: [IonButton, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-button
+      class="show-pass"
+      fill="clear"
+      color="medium"
+      [attr.aria-pressed]="revealed()"
+      (click)="toggled.emit()"
+    >
+      <ion-icon slot="icon-only" [name]="revealed() ? 'eye-outline' : 'eye-off-outline'"></ion-icon>
+    </ion-button>
+  `,
+})
+export class ShowPasswordButton {
+  readonly revealed = input(false);
+  readonly toggled = output<void>();
+
+  constructor() {
+    addIcons({ eyeOutline, eyeOffOutline });
+  }
+}
