@@ -6,7 +6,8 @@
 // turned into dots and encoded), the bytes sent per receipt, and the time to send the 10-card job.
 // The times are the app's own `print:build` and `print:send` performance measures.
 //
-// Settings: BENCH_PORT_BASE (default 27400), BENCH_RUNS (default 3), CHROMIUM_PATH.
+// Settings: BENCH_PORT_BASE (default 27400), BENCH_RUNS (default 3), BENCH_SIZES (default 1,10,100),
+// CHROMIUM_PATH.
 import { spawn, execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,7 +29,7 @@ const work = join(tmpdir(), `sendaro-bench-print-${base}`);
 const appOut = `${work}-app`;
 const SERVICE = '000018f0-0000-1000-8000-00805f9b34fb';
 const CHARACTERISTIC = '00002af1-0000-1000-8000-00805f9b34fb';
-const SIZES = [1, 10, 100];
+const SIZES = (process.env.BENCH_SIZES ?? '1,10,100').split(',').map(Number);
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -185,7 +186,13 @@ async function emulatePrinter(browser) {
     characteristicUuid: CHARACTERISTIC,
     properties: { write: true, writeWithoutResponse: true },
   });
-  const printer = { bytes: 0 };
+  const printer = {
+    bytes: 0,
+    stop: async () => {
+      await session.send('BluetoothEmulation.disable').catch(() => undefined);
+      await session.detach().catch(() => undefined);
+    },
+  };
   session.on(
     'BluetoothEmulation.gattOperationReceived',
     (event) =>
@@ -208,8 +215,10 @@ async function emulatePrinter(browser) {
 }
 
 /** Prints one order from its purchased-cards screen; yields the app's measures and the bytes sent. */
-async function printOnce(browser, printer, login, orderId, cards) {
+async function printOnce(browser, login, orderId, cards) {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
+  // The emulated adapter lives with the browsing context it was made for: one for each.
+  const printer = await emulatePrinter(browser);
   try {
     const stored = JSON.stringify({ ...login, className: '_User', __type: 'Object' });
     await context.addInitScript(
@@ -219,23 +228,27 @@ async function printOnce(browser, printer, login, orderId, cards) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('DeviceAccess.enable');
-    cdp.on(
-      'DeviceAccess.deviceRequestPrompted',
-      (event) =>
-        void cdp
-          .send('DeviceAccess.selectPrompt', { id: event.id, deviceId: event.devices[0].id })
-          .catch(() => undefined),
-    );
+    // The prompt can be announced twice for one request: answering it twice stops the browser.
+    const answered = new Set();
+    cdp.on('DeviceAccess.deviceRequestPrompted', (event) => {
+      if (answered.has(event.id) || !event.devices[0]) return;
+      answered.add(event.id);
+      void cdp
+        .send('DeviceAccess.selectPrompt', { id: event.id, deviceId: event.devices[0].id })
+        .catch(() => undefined);
+    });
     await page.goto(`${appUrl}/thanks/${orderId}`);
     await page
       .locator('app-thanks-page [data-testid=card-code]')
       .nth(cards - 1)
       .waitFor({ timeout: 60_000 });
-    const { result } = await cdp.send('Runtime.evaluate', {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
       expression: `navigator.bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: ['${SERVICE}'] }).then((d) => d.id)`,
       awaitPromise: true,
       userGesture: true,
     });
+    if (!result.value)
+      throw new Error(`No printer granted: ${exceptionDetails?.exception?.description ?? 'no answer'}`);
     await page.evaluate(
       (uuid) =>
         localStorage.setItem(
@@ -247,15 +260,22 @@ async function printOnce(browser, printer, login, orderId, cards) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const before = printer.bytes;
     await page.locator('app-thanks-page ion-button.print').click();
-    await page.waitForFunction(() => performance.getEntriesByName('print:send').length > 0, undefined, {
-      timeout: 600_000,
-      polling: 200,
-    });
+    const outcome = await page.waitForFunction(
+      () =>
+        performance.getEntriesByName('print:send').length > 0
+          ? 'printed'
+          : document.querySelector('ion-toast')?.message,
+      undefined,
+      { timeout: 900_000, polling: 200 },
+    );
+    const ended = await outcome.jsonValue();
+    if (ended !== 'printed') throw new Error(`The ${cards}-card job failed: ${ended}`);
     const [build, send] = await page.evaluate(() =>
       ['print:build', 'print:send'].map((name) => performance.getEntriesByName(name)[0].duration),
     );
     return { build, send, bytes: printer.bytes - before };
   } finally {
+    await printer.stop();
     await context.close();
   }
 }
@@ -285,7 +305,6 @@ async function main() {
         '--enable-experimental-web-platform-features',
       ],
     });
-    const printer = await emulatePrinter(browser);
     console.log(
       `Printing in Chromium, CPU slowed ${CPU_SLOWDOWN}x, median of ${runs} runs after one warm-up...`,
     );
@@ -293,7 +312,10 @@ async function main() {
     for (const size of SIZES) {
       const measured = [];
       for (const [run, orderId] of orders[size].entries()) {
-        const one = await printOnce(browser, printer, login, orderId, size);
+        const one = await printOnce(browser, login, orderId, size);
+        console.log(
+          `  ${size} card${size === 1 ? '' : 's'}, ${run === 0 ? 'warm-up' : `run ${run}`}: built in ${Math.round(one.build)} ms, sent in ${Math.round(one.send)} ms, ${one.bytes} B`,
+        );
         if (run > 0) measured.push(one);
       }
       results[size] = {
