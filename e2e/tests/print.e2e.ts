@@ -360,4 +360,70 @@ for (const lang of ['ar', 'en'] as const) {
     await preview.locator('ion-button.close').click();
     await expect(preview).toHaveCount(0);
   });
+
+  test(`the printer list finds the printer through the browser's chooser, keeps it, and the order detail prints to it (${lang})`, async ({
+    page,
+    browser,
+  }) => {
+    const t = texts(lang);
+    const printer = await EmulatedPrinter.start(browser);
+    try {
+      const item = await printableItem();
+      await merchant(page);
+      await buyThree(page, lang, item.id);
+      await printer.answerChooser(page);
+
+      // From here on the app moves without loading a page: the emulated adapter lives with this one.
+      await page.locator('app-thanks-page ion-button.go-home').click();
+      await page.locator('ion-tab-button[tab=profile]').click();
+      await page.locator('page-profile [data-entry=ACCOUNT_SETTINGS]').click();
+      const settings = page.locator('app-profile-detail');
+      await expect(settings.locator('.printer-name')).toHaveText(t['NO_DEFAULT_PRINTER']!);
+      await settings.locator('ion-button.edit-printer').click();
+
+      const list = page.locator('app-printer-list');
+      await expect(list.locator('empty-view')).toContainText(t['EMPTY_PRINTERS']!);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await screenshot(page, `print-printer-list-empty-${lang}`);
+      await list.locator('ion-button.search-big').click();
+      await expect(list.getByTestId('printer')).toHaveCount(1);
+      // The device's own name, shown as it is.
+      await expect(list.locator('.printer-name')).toHaveText(printer.name);
+      await expect(list.locator('ion-button.save')).not.toHaveAttribute('disabled', '');
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      await screenshot(page, `print-printer-list-${lang}`);
+      await list.locator('ion-button.save').click();
+      await expect(list).toHaveCount(0);
+      await expect(settings.locator('.printer-name')).toHaveText(printer.name);
+      const stored = await page.evaluate(() =>
+        JSON.parse(localStorage.getItem('CapacitorStorage.printer') ?? 'null'),
+      );
+      expect(stored).toMatchObject({ name: printer.name, paperDots: 384 });
+      expect(typeof stored.uuid).toBe('string');
+
+      // Opened again: the granted printer is listed, none is picked, Save waits for a pick.
+      await settings.locator('ion-button.edit-printer').click();
+      await expect(list.getByTestId('printer')).toHaveCount(1);
+      await expect(list.locator('ion-button.save')).toHaveAttribute('disabled', '');
+      await list.locator('ion-button.close').click();
+      await expect(list).toHaveCount(0);
+
+      // The order detail prints to the printer kept in the settings.
+      await page.locator('ion-tab-button[tab=orders]').click();
+      await page.locator('order-list-page').getByTestId('order-row').first().click();
+      const pin = page.locator('ion-modal.code-modal app-confirm-pin');
+      await pin.locator('ion-input.pin input').fill('4321');
+      await pin.locator('ion-button.submit').click();
+      const detail = page.locator('order-detail-page');
+      await expect(detail.getByTestId('card-code')).toHaveCount(3);
+      await detail.getByTestId('print-button').click();
+      await expect(page.locator('ion-loading')).toHaveCount(1);
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+      expect(receiptsOf(printer.received())).toHaveLength(3);
+    } finally {
+      await printer.stop();
+    }
+  });
 }
