@@ -1,5 +1,7 @@
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { HttpErrorResponse } from '@angular/common/http';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import Parse from 'parse';
@@ -10,8 +12,11 @@ import { provideScreenTesting } from '../../../testing/test-providers';
 import { User, UserService } from '../../models/user';
 import { PhotoPicker } from '../../platform/photo-picker';
 import { AppEvents } from '../../services/app-events';
+import { ImageDownloaderService } from '../../services/image-downloader';
 import { LocalStorage } from '../../services/local-storage';
 import { Preference } from '../../services/preference';
+import { environment } from '../../../environments/environment';
+import { CodeModal } from './code-modal/code-modal';
 import { ProfileDetailPage } from './profile-detail/profile-detail-page';
 import { ProfilePage } from './profile/profile-page';
 import { SettingsPage } from './settings/settings-page';
@@ -37,16 +42,17 @@ function sessionUser(): User & { refuse?: Error } {
   return user;
 }
 
-function setUp(user: User | undefined) {
+function setUp(user: User | undefined, extra: Provider[] = []) {
   TestBed.configureTestingModule({
     providers: [
       provideScreenTesting(),
       { provide: UserService, useValue: { getCurrent: () => user } },
       { provide: ActionSheetController, useClass: FakeOverlayController },
       { provide: PhotoPicker, useValue: { hasCamera: false, chooseFile: async () => undefined } },
+      ...extra,
     ],
   });
-  for (const page of [ProfilePage, ProfileDetailPage, SettingsPage]) {
+  for (const page of [ProfilePage, ProfileDetailPage, SettingsPage, CodeModal]) {
     // Ionic's elements do not run in this DOM; the browser tests draw the screens.
     TestBed.overrideComponent(page, { set: { template: '', imports: [] } });
   }
@@ -145,6 +151,29 @@ describe('SettingsPage', () => {
     page.onChangeLang('ar');
     page.onChangeLang('en');
     expect(published).toEqual(['lang:change en']);
+  });
+});
+
+describe('CodeModal: saving the QR picture', () => {
+  it.each([
+    ['a saved picture', 'SAVED', undefined],
+    ['a download that failed', 'ERROR_NETWORK', new HttpErrorResponse({ status: 0 })],
+    ['a gallery that refused', 'ERROR_UNKNOWN', new Error('access denied')],
+  ])('%s is told with %s', async (_case, told, failure) => {
+    const asked: unknown[][] = [];
+    const downloader = {
+      download: async (...args: unknown[]) => {
+        asked.push(args);
+        if (failure) throw failure;
+        return '/gallery/qr';
+      },
+    };
+    const { toastKeys } = setUp(sessionUser(), [{ provide: ImageDownloaderService, useValue: downloader }]);
+    const fixture = TestBed.createComponent(CodeModal);
+    fixture.componentRef.setInput('username', '+9647701000001');
+    await fixture.componentInstance.onSaveButtonTouched();
+    expect(asked).toEqual([[`${environment.serverUrl}/qr?q=+9647701000001`, true, 'qr-9647701000001']]);
+    expect(toastKeys()).toEqual(['DOWNLOADING', told]);
   });
 });
 
