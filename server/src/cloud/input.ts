@@ -1,7 +1,8 @@
 import { Parse } from '../parse.ts';
 
-// Checks of cloud-function parameters. Every refusal is a 142 naming the parameter, so that a
-// wrong call never gets as far as the database.
+// What cloud functions refuse, and how: `refuse` for every refusal, `signedIn` for the session, and
+// the checks of parameters, each refusing with a 142 naming the parameter, so that a wrong call never
+// gets as far as the database.
 
 export type Params = Record<string, unknown>;
 
