@@ -96,6 +96,17 @@ export async function person(rest: Rest, funds: number, type = 'Client'): Promis
   return { id, username, sessionToken };
 }
 
+/** The prices of the test card items: 10 for customers, 9 for owners, 8 for salesmen; no sale. */
+export const CARD_PRICES = {
+  price: 12,
+  salePrice: 0,
+  merchantPrice: 11,
+  merchantSalePrice: 0,
+  netPrice: 10,
+  merchantNetPrice: 9,
+  cost: 8,
+} as const;
+
 /** An item with `count` card codes, priced 10 for customers. */
 export async function cardItem(rest: Rest, count: number): Promise<string> {
   const item = await rest.ok(
@@ -105,13 +116,7 @@ export async function cardItem(rest: Rest, count: number): Promise<string> {
       name: 'Cluster card',
       status: 'Active',
       type: 'pincode',
-      price: 12,
-      salePrice: 0,
-      merchantPrice: 11,
-      merchantSalePrice: 0,
-      netPrice: 10,
-      merchantNetPrice: 9,
-      cost: 8,
+      ...CARD_PRICES,
     },
     { master: true },
   );

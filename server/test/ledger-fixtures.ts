@@ -3,6 +3,7 @@
 import { expect } from 'vitest';
 import type { ParseSdk } from '../src/parse.ts';
 import { hashSecret } from '../src/cloud/secret-hash.ts';
+import { CARD_PRICES } from '../cluster/rest.ts';
 import { signedInUser } from './client.ts';
 
 type ParseObject = InstanceType<ParseSdk['Object']>;
@@ -56,13 +57,7 @@ export async function item(Parse: ParseSdk, fields: Record<string, unknown> = {}
       name: 'Test card',
       status: 'Active',
       type: 'pincode',
-      price: 12,
-      salePrice: 0,
-      merchantPrice: 11,
-      merchantSalePrice: 0,
-      netPrice: 10,
-      merchantNetPrice: 9,
-      cost: 8,
+      ...CARD_PRICES,
       printInstructions: '<p>Scratch and dial</p>',
       ...fields,
     },
