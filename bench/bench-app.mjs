@@ -5,41 +5,38 @@
 // page to what a user waits for: the home grid with its pictures, and an item screen with its price.
 //
 // Settings: BENCH_PORT_BASE (default 27000), BENCH_RUNS (default 5), CHROMIUM_PATH.
-import { spawn, spawnSync, execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices } from 'playwright';
 
 import { serveApp } from '../scripts/serve-app.mjs';
 import { rootDir } from '../scripts/settings.mjs';
+import {
+  benchSystem,
+  CHROMIUM_ARGS,
+  chromiumPath,
+  CPU_SLOWDOWN,
+  master,
+  ms,
+  printTable,
+  restClient,
+  signInWith,
+  startSystem,
+  stats,
+  stopSystem,
+} from './bench-support.mjs';
 
 const base = Number(process.env.BENCH_PORT_BASE ?? 27000);
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
-const CPU_SLOWDOWN = 4;
-const ports = { app: base + 100, parse: base + 337, dashboard: base + 40, baseline: base + 200 };
-const appUrl = `http://localhost:${ports.app}`;
-const baselineUrl = `http://localhost:${ports.baseline}`;
-const serverUrl = `http://localhost:${ports.parse}`;
-const appId = process.env.PARSE_APP_ID ?? 'SendaroApp';
-const masterKey = process.env.PARSE_MASTER_KEY ?? 'dev-master-key-change-me';
+const system = benchSystem('sendaro-bench', base);
+const { appUrl, work, appOut } = system;
+const baselinePort = base + 200;
+const baselineUrl = `http://localhost:${baselinePort}`;
+const rest = restClient(system.serverUrl);
 const customer = { username: '+9647701000001', password: 'customer123' };
-const work = join(tmpdir(), `sendaro-bench-${base}`);
-const appOut = `${work}-app`;
 const baselineOut = `${work}-baseline`;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-}
 
 function buildBaseline() {
   console.log('Building the baseline (bench/baseline)...');
@@ -50,42 +47,6 @@ function buildBaseline() {
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (result.status !== 0) throw new Error('The baseline build failed');
-}
-
-/** Starts the system as `npm start` does; it builds the production app into `appOut` first. */
-function startSystem() {
-  console.log('Building the production app and starting the system...');
-  const ready = 'BENCH SYSTEM READY';
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
-    cwd: rootDir,
-    env: {
-      ...process.env,
-      APP_PORT: String(ports.app),
-      PARSE_PORT: String(ports.parse),
-      DASHBOARD_PORT: String(ports.dashboard),
-      PUBLIC_SERVER_URL: serverUrl,
-      SINCH_BASE_URL: `${serverUrl}/stand-ins/sinch`,
-      DATA_DIR: work,
-      DATABASE_URL: '',
-      NODE_ENV: 'development',
-      APP_OUT_DIR: appOut,
-      START_READY_LINE: ready,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const started = new Promise((done, fail) => {
-    const onData = (chunk) => {
-      output += chunk;
-      if (output.includes(ready)) done();
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.once('exit', (code) =>
-      fail(new Error(`The system stopped (exit ${code}):\n${output.slice(-3000)}`)),
-    );
-  });
-  return { child, started };
 }
 
 /**
@@ -116,17 +77,6 @@ function initialJavaScript(browserDir) {
     }
   }
   return { files: files.size, raw, gzip };
-}
-
-async function rest(path, body, headers = {}) {
-  const response = await fetch(`${serverUrl}/parse${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'X-Parse-Application-Id': appId, 'Content-Type': 'application/json', ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await response.json();
-  if (!response.ok) throw new Error(`${path} failed: ${JSON.stringify(json)}`);
-  return json;
 }
 
 // Measured in the page: milliseconds since the navigation started, taken on the first frame that
@@ -166,12 +116,6 @@ async function measure(browser, { url, condition, selector, setup }) {
   }
 }
 
-function stats(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  return { median, min: sorted[0], max: sorted.at(-1) };
-}
-
 async function timings(browser, scenario) {
   await measure(browser, scenario); // warm-up: the backend's first answers, the disk cache
   const values = [];
@@ -180,7 +124,6 @@ async function timings(browser, scenario) {
 }
 
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
-const ms = ({ median, min, max }) => `${Math.round(median)} ms (${Math.round(min)}-${Math.round(max)})`;
 
 async function main() {
   rmSync(work, { recursive: true, force: true });
@@ -188,38 +131,26 @@ async function main() {
   rmSync(baselineOut, { recursive: true, force: true });
 
   buildBaseline();
-  const system = startSystem();
+  const running = startSystem(system);
   let baselineServer;
   let browser;
   try {
-    await system.started;
-    baselineServer = await serveApp(resolve(baselineOut, 'browser'), ports.baseline);
+    await running.started;
+    baselineServer = await serveApp(resolve(baselineOut, 'browser'), baselinePort);
     const sizes = {
       app: initialJavaScript(join(appOut, 'browser')),
       baseline: initialJavaScript(join(baselineOut, 'browser')),
     };
 
-    const login = await rest('/login', customer);
-    const stored = JSON.stringify({ ...login, className: '_User', __type: 'Object' });
-    const signedIn = (context) =>
-      context.addInitScript(
-        ([key, value]) => window.localStorage.setItem(key, value),
-        [`Parse/${appId}/currentUser`, stored],
-      );
+    const login = await rest('POST', '/login', customer);
+    const signedIn = (context) => signInWith(context, login);
     const where = encodeURIComponent(JSON.stringify({ name: 'PlayVerse 10 $' }));
-    const { results } = await rest(`/classes/Item?where=${where}&limit=1`, undefined, {
-      'X-Parse-Master-Key': masterKey,
-    });
+    const { results } = await rest('GET', `/classes/Item?where=${where}&limit=1`, undefined, master);
     const itemId = results[0].objectId;
 
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: CHROMIUM_ARGS,
     });
     console.log(
       `Measuring in Chromium, CPU slowed ${CPU_SLOWDOWN}x, median of ${runs} runs after one warm-up...`,
@@ -259,16 +190,12 @@ async function main() {
       [`Open "/" to home grid with pictures, CPU ${CPU_SLOWDOWN}x`, ms(home.app), ms(home.baseline)],
       [`Open an item to its price, CPU ${CPU_SLOWDOWN}x`, ms(item.app), ms(item.baseline)],
     ];
-    const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
-    console.log('');
-    for (const row of rows) console.log(row.map((cell, column) => cell.padEnd(widths[column])).join('   '));
-    console.log('');
+    printTable(rows);
     console.log('Times: median (min-max) from the start of the navigation, signed in as the demo customer.');
   } finally {
     await browser?.close();
     baselineServer?.close();
-    system.child.kill('SIGTERM');
-    await new Promise((done) => (system.child.exitCode !== null ? done() : system.child.once('exit', done)));
+    await stopSystem(running);
   }
 }
 

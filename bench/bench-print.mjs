@@ -8,87 +8,33 @@
 //
 // Settings: BENCH_PORT_BASE (default 27400), BENCH_RUNS (default 3), BENCH_SIZES (default 1,10,100),
 // CHROMIUM_PATH.
-import { spawn, execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, devices } from 'playwright';
 
-import { rootDir } from '../scripts/settings.mjs';
+import {
+  benchSystem,
+  CHROMIUM_ARGS,
+  chromiumPath,
+  CPU_SLOWDOWN,
+  master,
+  ms,
+  printTable,
+  restClient,
+  signInWith,
+  startSystem,
+  stats,
+  stopSystem,
+} from './bench-support.mjs';
 
 const base = Number(process.env.BENCH_PORT_BASE ?? 27400);
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
-const CPU_SLOWDOWN = 4;
 const TARGET_MS = 2000;
-const ports = { app: base + 100, parse: base + 337, dashboard: base + 40 };
-const appUrl = `http://localhost:${ports.app}`;
-const serverUrl = `http://localhost:${ports.parse}`;
-const appId = process.env.PARSE_APP_ID ?? 'SendaroApp';
-const masterKey = process.env.PARSE_MASTER_KEY ?? 'dev-master-key-change-me';
-const work = join(tmpdir(), `sendaro-bench-print-${base}`);
-const appOut = `${work}-app`;
+const system = benchSystem('sendaro-bench-print', base);
+const { appUrl, work, appOut } = system;
+const rest = restClient(system.serverUrl);
 const SERVICE = '000018f0-0000-1000-8000-00805f9b34fb';
 const CHARACTERISTIC = '00002af1-0000-1000-8000-00805f9b34fb';
 const SIZES = (process.env.BENCH_SIZES ?? '1,10,100').split(',').map(Number);
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-}
-
-function startSystem() {
-  console.log('Building the production app and starting the system...');
-  const ready = 'BENCH SYSTEM READY';
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
-    cwd: rootDir,
-    env: {
-      ...process.env,
-      APP_PORT: String(ports.app),
-      PARSE_PORT: String(ports.parse),
-      DASHBOARD_PORT: String(ports.dashboard),
-      PUBLIC_SERVER_URL: serverUrl,
-      SINCH_BASE_URL: `${serverUrl}/stand-ins/sinch`,
-      DATA_DIR: work,
-      DATABASE_URL: '',
-      NODE_ENV: 'development',
-      APP_OUT_DIR: appOut,
-      START_READY_LINE: ready,
-      RATE_LIMIT_SCALE: '100',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const started = new Promise((done, fail) => {
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      if (output.includes(ready)) done();
-    });
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.once('exit', (code) =>
-      fail(new Error(`The system stopped (exit ${code}):\n${output.slice(-3000)}`)),
-    );
-  });
-  return { child, started };
-}
-
-async function rest(method, path, body, headers = {}) {
-  const response = await fetch(`${serverUrl}/parse${path}`, {
-    method,
-    headers: { 'X-Parse-Application-Id': appId, 'Content-Type': 'application/json', ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await response.json();
-  if (!response.ok) throw new Error(`${method} ${path} failed: ${JSON.stringify(json)}`);
-  return json;
-}
-const master = { 'X-Parse-Master-Key': masterKey };
 
 /** The merchant, an item with enough codes, and one order per job size, bought as the app buys. */
 async function prepare() {
@@ -220,11 +166,7 @@ async function printOnce(browser, login, orderId, cards) {
   // The emulated adapter lives with the browsing context it was made for: one for each.
   const printer = await emulatePrinter(browser);
   try {
-    const stored = JSON.stringify({ ...login, className: '_User', __type: 'Object' });
-    await context.addInitScript(
-      ([key, value]) => window.localStorage.setItem(key, value),
-      [`Parse/${appId}/currentUser`, stored],
-    );
+    await signInWith(context, login);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('DeviceAccess.enable');
@@ -280,27 +222,18 @@ async function printOnce(browser, login, orderId, cards) {
   }
 }
 
-function stats(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted.at(-1) };
-}
-const ms = ({ median, min, max }) => `${Math.round(median)} ms (${Math.round(min)}-${Math.round(max)})`;
-
 async function main() {
   rmSync(work, { recursive: true, force: true });
   rmSync(appOut, { recursive: true, force: true });
-  const system = startSystem();
+  const running = startSystem(system, { RATE_LIMIT_SCALE: '100' });
   let browser;
   try {
-    await system.started;
+    await running.started;
     const { login, orders } = await prepare();
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
+        ...CHROMIUM_ARGS,
         '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend',
         '--enable-experimental-web-platform-features',
       ],
@@ -336,10 +269,7 @@ async function main() {
         ...SIZES.map((size) => ms(results[size].send)),
       ],
     ];
-    const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
-    console.log('');
-    for (const row of rows) console.log(row.map((cell, column) => cell.padEnd(widths[column])).join('   '));
-    console.log('');
+    printTable(rows);
     const ten = results[10].build.median;
     console.log(
       `Target: a 10-card job ready to send in under ${TARGET_MS} ms at ${CPU_SLOWDOWN}x: ${Math.round(ten)} ms, ${ten < TARGET_MS ? 'met' : 'NOT met'}.`,
@@ -349,8 +279,7 @@ async function main() {
     );
   } finally {
     await browser?.close();
-    system.child.kill('SIGTERM');
-    await new Promise((done) => (system.child.exitCode !== null ? done() : system.child.once('exit', done)));
+    await stopSystem(running);
   }
 }
 
