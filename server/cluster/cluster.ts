@@ -23,11 +23,15 @@ export interface Cluster {
   stop(): Promise<void>;
 }
 
+/** Every backend process started, so that a failed start leaves none running. */
+const started: ChildProcess[] = [];
+
 function startNode(env: NodeJS.ProcessEnv, port: number): Promise<Node> {
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     env: { ...env, PARSE_PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  started.push(child);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`backend on ${port} did not start`)), 90_000);
     createInterface({ input: child.stdout! }).on('line', (line) => {
@@ -96,6 +100,13 @@ export async function startCluster(size: number, env: NodeJS.ProcessEnv = {}): P
     };
     return cluster;
   } catch (error) {
+    // A node that did start would go on without its database once the services stop.
+    await Promise.all(
+      started.map((child) => {
+        child.kill('SIGKILL');
+        return ended(child);
+      }),
+    );
     for (const service of services.reverse()) await service.stop().catch(() => undefined);
     throw error;
   }
