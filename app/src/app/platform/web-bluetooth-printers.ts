@@ -3,10 +3,19 @@ import { DOCUMENT, inject, Injectable } from '@angular/core';
 import { BlePrinters } from './ble-printers';
 import { BluetoothDevice, PRINTER_SERVICES } from './bluetooth-printers';
 
+/** A granted device as `getDevices` lists it; `watchAdvertisements` exists only in some browsers. */
+interface GrantedDevice extends EventTarget {
+  id: string;
+  watchAdvertisements?: (options?: { signal?: AbortSignal }) => Promise<void>;
+}
+
 /** The parts of Web Bluetooth read here; `getDevices` exists only in some browsers. */
 interface WebBluetooth {
-  getDevices?: () => Promise<{ id: string }[]>;
+  getDevices?: () => Promise<GrantedDevice[]>;
 }
+
+/** How long a reconnect waits to hear a granted printer before it tries to connect anyway. */
+export const ADVERTISEMENT_WAIT_MS = 3000;
 
 /**
  * In a browser: Web Bluetooth. A device comes from the browser's chooser, which opens only inside a
@@ -15,6 +24,8 @@ interface WebBluetooth {
 @Injectable()
 export class WebBluetoothPrinters extends BlePrinters {
   override readonly scans = false;
+  /** Devices the chooser gave in this page: the browser has them at hand. */
+  private readonly chosen = new Set<string>();
   private readonly bluetooth = (
     inject(DOCUMENT).defaultView?.navigator as { bluetooth?: WebBluetooth } | undefined
   )?.bluetooth;
@@ -36,7 +47,9 @@ export class WebBluetoothPrinters extends BlePrinters {
     // The browser opens the chooser only while the tap is still fresh: a short load of the plugin fits.
     try {
       const BleClient = await this.ble();
-      return this.toDevice(await BleClient.requestDevice({ optionalServices: PRINTER_SERVICES }));
+      const device = this.toDevice(await BleClient.requestDevice({ optionalServices: PRINTER_SERVICES }));
+      this.chosen.add(device.id);
+      return device;
     } catch (error) {
       if (error instanceof Error && error.name === 'NotFoundError') return undefined;
       throw error;
@@ -52,8 +65,30 @@ export class WebBluetoothPrinters extends BlePrinters {
     return (await (await this.ble()).getDevices(ids)).map((device) => this.toDevice(device));
   }
 
+  /**
+   * After a reload the plugin knows only what the browser lists again, and the browser connects to a
+   * granted device only once it has heard it: wait briefly for an advertisement where that can be done.
+   */
   protected override async resolve(id: string): Promise<void> {
-    // After a reload the plugin knows only what the browser lists again.
-    if (typeof this.bluetooth?.getDevices === 'function') await (await this.ble()).getDevices([id]);
+    if (this.chosen.has(id) || typeof this.bluetooth?.getDevices !== 'function') return;
+    const device = (await this.bluetooth.getDevices()).find((granted) => granted.id === id);
+    if (device?.watchAdvertisements) await heard(device, ADVERTISEMENT_WAIT_MS);
+    await (await this.ble()).getDevices([id]);
+  }
+}
+
+/** Resolves once the device advertises, after `ms`, or at once where watching is refused. */
+async function heard(device: GrantedDevice, ms: number): Promise<void> {
+  const stop = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await new Promise<void>((done) => {
+      device.addEventListener('advertisementreceived', () => done(), { once: true, signal: stop.signal });
+      timer = setTimeout(done, ms);
+      device.watchAdvertisements?.({ signal: stop.signal }).catch(() => done());
+    });
+  } finally {
+    clearTimeout(timer);
+    stop.abort();
   }
 }

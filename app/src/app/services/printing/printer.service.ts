@@ -5,7 +5,7 @@ import { AppVersion } from '../../platform/app-version';
 import { BluetoothDevice, BluetoothPrinters } from '../../platform/bluetooth-printers';
 import { LocalStorage } from '../local-storage';
 import { DotBitmap, RgbaPixels, toPaperDots } from './bitmap';
-import { encodeItems, isPrinterText, PrintItem } from './escpos';
+import { EscPosJob, isPrinterText, PrintItem } from './escpos';
 import { ReceiptDrawing } from './receipt-drawing';
 import { buildReceipts, PrintJob, ReceiptOrder, ReceiptUser } from './receipt-job';
 import { receiptPixels } from './receipt-preview-pixels';
@@ -165,7 +165,8 @@ export class PrinterService {
 
   /** The ESC/POS bytes of each receipt; the first starts with the printer's reset. */
   encode(rendered: RenderedReceipts): Uint8Array[] {
-    return rendered.receipts.map((items, index) => encodeItems(items, rendered.paperDots, index === 0));
+    const job = new EscPosJob(rendered.paperDots);
+    return rendered.receipts.map((items, index) => job.encode(items, index === 0));
   }
 
   /** The receipts of an order for showing and sharing, with the pixels the printer gets. */

@@ -112,10 +112,20 @@ export async function drawInstructions(html: string): Promise<string> {
     await Promise.all(
       ['400', '600', '700'].map((weight) => document.fonts.load(`${weight} 20px Cairo`, text)),
     );
+    // One pixel a printer dot: the block is as wide as the print, so a finer picture adds nothing
+    // the paper can show, only time.
+    // The renderer copies the whole page first: the screens behind are left out of the copy (the
+    // styles in the head stay, fonts among them).
+    const unrelated = (element: Element): boolean =>
+      document.body.contains(element) &&
+      element !== document.body &&
+      !element.contains(block) &&
+      !block.contains(element);
     const picture = await html2canvas(block, {
       backgroundColor: '#ffffff',
-      scale: window.devicePixelRatio || 1,
+      scale: 1,
       logging: false,
+      ignoreElements: unrelated,
     });
     return picture.toDataURL('image/jpeg');
   } finally {
