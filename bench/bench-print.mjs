@@ -179,6 +179,13 @@ async function printOnce(browser, login, orderId, cards) {
         .send('DeviceAccess.selectPrompt', { id: event.id, deviceId: event.devices[0].id })
         .catch(() => undefined);
     });
+    // The codes open only within the PIN confirmation window: confirm anew, as the PIN dialog would.
+    await rest(
+      'POST',
+      '/functions/verifyPin',
+      { pin: '4321' },
+      { 'X-Parse-Session-Token': login.sessionToken },
+    );
     await page.goto(`${appUrl}/thanks/${orderId}`);
     await page
       .locator('app-thanks-page [data-testid=card-code]')
