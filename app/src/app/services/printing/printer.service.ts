@@ -1,8 +1,9 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 
 import { AppConfigService } from '../../models/app-config';
 import { AppVersion } from '../../platform/app-version';
 import { BluetoothDevice, BluetoothPrinters } from '../../platform/bluetooth-printers';
+import { ImageDownloaderService } from '../image-downloader';
 import { LocalStorage } from '../local-storage';
 import { DotBitmap, RgbaPixels, toPaperDots } from './bitmap';
 import { EscPosJob, isPrinterText, PrintItem } from './escpos';
@@ -35,19 +36,6 @@ export interface RenderedReceipts {
   receipts: PrintItem[][];
 }
 
-/** Reads a fetched picture as a data URL of the type the server sent. */
-async function downloadAsDataUrl(url: string): Promise<string> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`Picture download failed: ${response.status}`);
-  const blob = await response.blob();
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('Picture could not be read'));
-    reader.readAsDataURL(blob);
-  });
-}
-
 /**
  * Receipts of an order's cards on a Bluetooth printer: the job (one receipt per card), the pictures
  * it becomes (every text that is not plain ASCII is drawn, as thermal printers cannot shape Arabic),
@@ -65,8 +53,11 @@ export class PrinterService {
   private readonly textPixels = new WeakMap<PrintJob, Map<string, RgbaPixels>>();
   private busy = false;
 
-  /** Fetches pictures as data URLs; replaceable where pictures come from elsewhere. */
-  downloadPicture: (url: string) => Promise<string> = downloadAsDataUrl;
+  private readonly injector = inject(Injector);
+
+  /** Fetches a picture as a data URL of the type the server sent (never saved); replaceable in tests. */
+  downloadPicture: (url: string) => Promise<string> = (url) =>
+    this.injector.get(ImageDownloaderService).download(url, false);
 
   /** Whether a job is being built or sent. */
   isBusy(): boolean {
