@@ -1,6 +1,6 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
 
-import { BlePrinters } from './ble-printers';
+import { BlePrinters, TimeoutError } from './ble-printers';
 import { BluetoothDevice, PRINTER_SERVICES } from './bluetooth-printers';
 
 /** A granted device as `getDevices` lists it; `watchAdvertisements` exists only in some browsers. */
@@ -65,15 +65,32 @@ export class WebBluetoothPrinters extends BlePrinters {
     return (await (await this.ble()).getDevices(ids)).map((device) => this.toDevice(device));
   }
 
-  /**
-   * After a reload the plugin knows only what the browser lists again, and the browser connects to a
-   * granted device only once it has heard it: wait briefly for an advertisement where that can be done.
-   */
+  /** After a reload the plugin knows only what the browser lists again. */
   protected override async resolve(id: string): Promise<void> {
     if (this.chosen.has(id) || typeof this.bluetooth?.getDevices !== 'function') return;
-    const device = (await this.bluetooth.getDevices()).find((granted) => granted.id === id);
-    if (device?.watchAdvertisements) await heard(device, ADVERTISEMENT_WAIT_MS);
     await (await this.ble()).getDevices([id]);
+  }
+
+  /**
+   * A granted printer the browser has not heard since the page loaded can be out of its reach: then
+   * wait briefly for an advertisement, where the browser can watch for one, and try once more.
+   */
+  override async connect(id: string, timeoutMs?: number): Promise<void> {
+    try {
+      await super.connect(id, timeoutMs);
+    } catch (error) {
+      // A printer that does not answer in time is not waited for twice.
+      const device =
+        this.chosen.has(id) || error instanceof TimeoutError ? undefined : await this.granted(id);
+      if (!device?.watchAdvertisements) throw error;
+      await heard(device, ADVERTISEMENT_WAIT_MS);
+      await super.connect(id, timeoutMs);
+    }
+  }
+
+  private async granted(id: string): Promise<GrantedDevice | undefined> {
+    if (typeof this.bluetooth?.getDevices !== 'function') return undefined;
+    return (await this.bluetooth.getDevices()).find((device) => device.id === id);
   }
 }
 
