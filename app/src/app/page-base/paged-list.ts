@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, inject, WritableSignal } from '@angular/core';
+import { DestroyRef, Directive, inject, signal, WritableSignal } from '@angular/core';
 import { merge, Observable, Subject } from 'rxjs';
 
 import { BasePage, ScrollControl } from './base-page';
@@ -26,6 +26,8 @@ export abstract class PagedListPage<T> extends BasePage {
   private readonly contentLoaded = new Subject<void>();
   readonly lazyTrigger: Observable<unknown> = merge(this.scrolled, this.contentLoaded);
   private contentTimer: ReturnType<typeof setTimeout> | undefined;
+  /** From a refresh until its page has come or failed; lists hide their infinite scroll meanwhile. */
+  readonly refreshing = signal(false);
   /** Bumped by every refresh, so a page asked for before it is dropped when it arrives. */
   private generation = 0;
 
@@ -53,6 +55,7 @@ export abstract class PagedListPage<T> extends BasePage {
   /** Starts again from the first page. */
   refresh(): Promise<void> {
     this.generation++;
+    this.refreshing.set(true);
     this.rows.set([]);
     this.query.page = 0;
     return this.load();
@@ -67,6 +70,7 @@ export abstract class PagedListPage<T> extends BasePage {
       this.rows.update((shown) => [...shown, ...page]);
       this.showLoaded();
       this.onRefreshComplete(page);
+      this.refreshing.set(false);
       this.loadSettled();
       clearTimeout(this.contentTimer);
       this.contentTimer = setTimeout(() => this.contentLoaded.next(), this.contentDelayMs);
@@ -75,6 +79,7 @@ export abstract class PagedListPage<T> extends BasePage {
       console.error(`ERROR: ${this.logLabel}`, error);
       this.showFailed();
       this.onRefreshComplete();
+      this.refreshing.set(false);
       this.loadSettled();
       void this.showToast(this.getTrans('ERROR_NETWORK'));
     }

@@ -77,7 +77,6 @@ export class ItemListPage extends PagedListPage<Item> {
   protected readonly logLabel = 'items';
   readonly category = signal<Category | undefined>(undefined);
   readonly rate = signal(1);
-  readonly refreshing = signal(false);
   readonly user = signal<User | undefined>(undefined);
   readonly showBalance = computed(() => {
     const user = this.user();
@@ -136,11 +135,6 @@ export class ItemListPage extends PagedListPage<Item> {
     return listPriceBlock(item, this.viewer, this.discount, this.rate());
   }
 
-  override refresh(): Promise<void> {
-    this.refreshing.set(true);
-    return super.refresh();
-  }
-
   /** The rate comes first: the page's prices are shown at it. */
   protected async fetchPage(current: () => boolean): Promise<Item[]> {
     const config = await this.appConfigService.load();
@@ -156,10 +150,6 @@ export class ItemListPage extends PagedListPage<Item> {
       void this.showToast(this.getTrans('EMPTY_ITEMS'));
       this.showEmptyView();
     }
-  }
-
-  protected override loadSettled(): void {
-    this.refreshing.set(false);
   }
 
   onItemTouched(item: Item): void {

@@ -140,6 +140,27 @@ describe('OrderListPage', () => {
     expect(ids(screen)).toHaveLength(20);
   });
 
+  it.each([
+    ['comes', orders(0, 3)],
+    ['fails', backendError(100)],
+  ])('a refresh holds off more pages until its own page %s', async (_, answer) => {
+    const screen = open();
+    service.calls[0]!.answer(orders(0, 20));
+    await settle();
+    expect(screen.refreshing()).toBe(false);
+
+    screen.onLoadMore({ target: new FakeScroll() } as unknown as Event);
+    screen.onRefresh({ target: new FakeScroll() } as unknown as Event);
+    expect(screen.refreshing()).toBe(true);
+    // The page asked for before the refresh is dropped and ends nothing.
+    service.calls[1]!.answer(orders(20, 20));
+    await settle();
+    expect(screen.refreshing()).toBe(true);
+    service.calls[2]!.answer(answer);
+    await settle();
+    expect(screen.refreshing()).toBe(false);
+  });
+
   it('without a session user shows the empty view and asks nothing', async () => {
     users.current = undefined;
     const screen = open();

@@ -94,7 +94,6 @@ export class OrderListPage extends PagedListPage<Order> {
   protected readonly logLabel = 'orders';
   readonly query: OrderListQuery = { page: 0 };
   readonly segment = signal<OrderSegment>('all');
-  readonly refreshing = signal(false);
 
   constructor() {
     super();
@@ -124,11 +123,6 @@ export class OrderListPage extends PagedListPage<Order> {
     void this.refresh();
   }
 
-  override refresh(): Promise<void> {
-    this.refreshing.set(true);
-    return super.refresh();
-  }
-
   /** The page after the last order shown. */
   protected async fetchPage(): Promise<Order[]> {
     if (!this.userService.getCurrent()) return [];
@@ -143,10 +137,6 @@ export class OrderListPage extends PagedListPage<Order> {
   protected override showFailed(): void {
     if (this.orders().length) this.showContentView();
     else this.showErrorView();
-  }
-
-  protected override loadSettled(): void {
-    this.refreshing.set(false);
   }
 
   onOrderTouched(order: Order): void {
