@@ -1,16 +1,20 @@
 import { computed, Directive, inject, signal } from '@angular/core';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
-import { Order } from '../../models/order';
+import { Order, OrderService } from '../../models/order';
 import { type User, UserService } from '../../models/user';
 import { BasePage } from '../../page-base/base-page';
 import { ClipboardWriter } from '../../platform/clipboard-writer';
 import { ShareSheet } from '../../platform/share-sheet';
 import { copyCards, shareCards } from './card-actions';
+import { goBackOr } from './order-codes';
 import { ReceiptPrintAction } from './receipts/receipt-print-action';
 
 /** A screen that shows one order and, for card items, its codes with print, preview, copy and share. */
 @Directive()
 export abstract class OrderCardsPage extends BasePage {
+  protected readonly orderService = inject(OrderService);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly clipboard = inject(ClipboardWriter);
   private readonly shareSheet = inject(ShareSheet);
   private readonly receiptPrint = inject(ReceiptPrintAction);
@@ -19,6 +23,15 @@ export abstract class OrderCardsPage extends BasePage {
   readonly user: User | undefined = inject(UserService).getCurrent();
   readonly order = signal<Order | undefined>(undefined);
   readonly isCardOrder = computed(() => this.order()?.item.type === 'pincode');
+
+  protected override enableMenuSwipe(): boolean {
+    return true;
+  }
+
+  /** Leaves the order: one step back, or to `fallback` when it was opened by a link. */
+  protected leave(fallback: string): Promise<void> {
+    return goBackOr({ outlet: this.outlet, navCtrl: this.navCtrl }, fallback);
+  }
 
   /** One receipt per card on the default printer. */
   async onPrintButtonTouched(): Promise<void> {

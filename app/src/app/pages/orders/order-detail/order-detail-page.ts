@@ -1,12 +1,11 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -15,12 +14,10 @@ import { addIcons } from 'ionicons';
 import { chevronBack, copyOutline, printOutline, receiptOutline, shareSocialOutline } from 'ionicons/icons';
 
 import { CurrencyGlobalPipe } from '../../../formats/currency-global';
-import { OrderService } from '../../../models/order';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
 import { confirmPin } from '../../catalogue/confirm-pin/confirm-pin-page';
 import { OrderCardsPage } from '../order-cards-page';
 import { ORDER_DATE_FORMAT } from '../order-list/order-list-rules';
-import { goBackOr } from '../order-codes';
 import { OrderTotals } from '../order-totals/order-totals';
 import { PurchasedCards } from '../purchased-cards/purchased-cards';
 import { chargedSubtotal, listPathOf, noteLines } from './order-detail-rules';
@@ -53,9 +50,6 @@ import { chargedSubtotal, listPathOf, noteLines } from './order-detail-rules';
   styleUrl: './order-detail-page.scss',
 })
 export class OrderDetailPage extends OrderCardsPage {
-  private readonly orderService = inject(OrderService);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
-
   protected readonly dateFormat = ORDER_DATE_FORMAT;
 
   readonly subtotal = computed(() => {
@@ -71,10 +65,6 @@ export class OrderDetailPage extends OrderCardsPage {
     addIcons({ chevronBack, printOutline, receiptOutline, shareSocialOutline, copyOutline });
   }
 
-  protected override enableMenuSwipe(): boolean {
-    return true;
-  }
-
   ionViewWillEnter(): void {
     if (!this.order() && !this.asking) void this.askPinAndLoad();
   }
@@ -88,7 +78,7 @@ export class OrderDetailPage extends OrderCardsPage {
       this.asking = false;
     }
     if (!confirmed) {
-      await goBackOr({ outlet: this.outlet, navCtrl: this.navCtrl }, listPathOf(this.currentPath));
+      await this.leave(listPathOf(this.currentPath));
       return;
     }
     await this.loadOrder();

@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -15,9 +14,9 @@ import { merge, Observable, Subject } from 'rxjs';
 
 import { LazyImage, PLACEHOLDER_IMAGE, PLACEHOLDER_SLIDE_IMAGE } from '../../../directives/lazy-image';
 import { CurrencyGlobalPipe } from '../../../formats/currency-global';
-import { Order, OrderService } from '../../../models/order';
+import { Order } from '../../../models/order';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
-import { goBackOr, loadOrderWithCodes } from '../order-codes';
+import { loadOrderWithCodes } from '../order-codes';
 import { OrderCardsPage } from '../order-cards-page';
 import { OrderTotals } from '../order-totals/order-totals';
 import { PurchasedCards } from '../purchased-cards/purchased-cards';
@@ -56,9 +55,6 @@ const LAZY_OFFSET_PX = 100;
   styleUrl: './thanks-page.scss',
 })
 export class ThanksPage extends OrderCardsPage {
-  private readonly orderService = inject(OrderService);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
-
   protected readonly placeholder = PLACEHOLDER_IMAGE;
   protected readonly slidePlaceholder = PLACEHOLDER_SLIDE_IMAGE;
   protected readonly lazyOffset = LAZY_OFFSET_PX;
@@ -79,10 +75,6 @@ export class ThanksPage extends OrderCardsPage {
     super();
     addIcons({ chevronBack });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.contentTimer));
-  }
-
-  protected override enableMenuSwipe(): boolean {
-    return true;
   }
 
   ionViewWillEnter(): void {
@@ -107,7 +99,7 @@ export class ThanksPage extends OrderCardsPage {
       return;
     }
     if (!order) {
-      await goBackOr({ outlet: this.outlet, navCtrl: this.navCtrl }, '/');
+      await this.leave('/');
       return;
     }
     this.order.set(order);
