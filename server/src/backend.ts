@@ -7,6 +7,7 @@ import { classes } from './schema/classes.ts';
 import { applyConstraints } from './schema/constraints.ts';
 import { registerCloud } from './cloud/index.ts';
 import { accountLockout } from './cloud/accounts.ts';
+import { configurePhoneProof } from './cloud/phone-proof.ts';
 import { mountStandIns, type StandIns } from './stand-ins/index.ts';
 import { pushOptions } from './push.ts';
 import { qrImage } from './qr.ts';
@@ -165,6 +166,15 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   escapes();
   app.get('/qr', (req, res, next) => void qrImage(req, res).catch(next));
   const standIns = settings.development ? mountStandIns(app, settings) : undefined;
+  configurePhoneProof({
+    // The development stand-in answers on this very server, whatever port it was given.
+    baseUrl:
+      standIns && new URL(settings.sinchBaseUrl).pathname === '/stand-ins/sinch'
+        ? `http://127.0.0.1:${actualPort}/stand-ins/sinch`
+        : settings.sinchBaseUrl,
+    apiKey: settings.sinchApiKey,
+    apiSecret: settings.sinchApiSecret,
+  });
   const liveQuery = await ParseServer.createLiveQueryServer(httpServer, {
     appId: settings.appId,
     masterKey: settings.masterKey,

@@ -12,6 +12,7 @@ export interface ServerSettings {
   redisUrl?: string;
   publicServerUrl: string;
   sinchApiKey: string;
+  sinchApiSecret: string;
   sinchBaseUrl: string;
   dashboardUser: string;
   dashboardPassword: string;
@@ -53,6 +54,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     redisUrl: values['REDIS_URL'],
     publicServerUrl: required(values, 'PUBLIC_SERVER_URL').replace(/\/+$/, ''),
     sinchApiKey: required(values, 'SINCH_API_KEY'),
+    sinchApiSecret: required(values, 'SINCH_API_SECRET'),
     sinchBaseUrl: required(values, 'SINCH_BASE_URL').replace(/\/+$/, ''),
     dashboardUser: required(values, 'DASHBOARD_USER'),
     dashboardPassword: required(values, 'DASHBOARD_PASSWORD'),

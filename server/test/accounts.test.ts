@@ -1,6 +1,7 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings.ts';
 import { connect, signedInUser } from './client.ts';
-import { expectCode, makeZones, newNumber, readOutbox } from './accounts-fixtures.ts';
+import { baseUrl, expectCode, makeZones, newNumber, readOutbox } from './accounts-fixtures.ts';
 
 const Parse = connect();
 const VALIDATION = Parse.Error.VALIDATION_ERROR;
@@ -509,5 +510,79 @@ describe('installations', () => {
     expect(
       (await new Parse.Query(Parse.Installation).get(id, { useMasterKey: true })).get('user'),
     ).toBeUndefined();
+  });
+});
+
+describe('the SMS step, proven on the backend', () => {
+  const { sinchApiKey } = readSettings();
+  const verifications = () => `${baseUrl()}/stand-ins/sinch/verification/v1/verifications`;
+  const sinch = (method: string, url: string, body: unknown) =>
+    fetch(url, {
+      method,
+      headers: { Authorization: `Application ${sinchApiKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  /** What the app does with the service: a code texted to the number, typed back; the id it gets. */
+  async function confirmNumber(number: string): Promise<string> {
+    await sinch('POST', verifications(), { identity: { type: 'number', endpoint: number }, method: 'sms' });
+    const code = (await readOutbox()).verifications.filter((v) => v.number === number).at(-1)!.code;
+    const answer = await sinch('PUT', `${verifications()}/number/${number}`, {
+      method: 'sms',
+      sms: { code },
+    });
+    return ((await answer.json()) as { id: string }).id;
+  }
+  const NOT_PROVEN = 5013;
+  let config: Parse.Object;
+  let before: unknown;
+
+  beforeAll(async () => {
+    config =
+      (await new Parse.Query('AppConfig').ascending('createdAt').first({ useMasterKey: true })) ??
+      (await new Parse.Object('AppConfig').save({ about: {} }, { useMasterKey: true }));
+    before = config.get('about');
+    await config.save(
+      { about: { ...(before as object), isSmsVerificationEnabled: true } },
+      { useMasterKey: true },
+    );
+  });
+  afterAll(async () => {
+    await config.save({ about: before }, { useMasterKey: true });
+  });
+
+  it('creates an account only for a number the service confirmed, once', async () => {
+    const record = await signUpRecord();
+    await expectCode(run('createClient', record), NOT_PROVEN);
+    await expectCode(run('createClient', { ...record, verificationId: 'made-up' }), NOT_PROVEN);
+    const otherNumber = await confirmNumber(newNumber());
+    await expectCode(run('createClient', { ...record, verificationId: otherNumber }), NOT_PROVEN);
+    const verificationId = await confirmNumber(record.username);
+    const { user } = await run<{ user: Parse.User }>('createClient', { ...record, verificationId });
+    expect(user.getSessionToken()).toBeTruthy();
+    // The same proof signs nobody in again.
+    await expectCode(
+      run('loginUser', { username: record.username, password: 'secret123', verificationId }),
+      NOT_PROVEN,
+    );
+  });
+
+  it('signs in only with a confirmed number, after judging the password', async () => {
+    const { username } = await signedInUser(Parse);
+    await expectCode(run('loginUser', { username, password: 'wrong-one' }), Parse.Error.OBJECT_NOT_FOUND);
+    await expectCode(run('loginUser', { username, password: 'secret123' }), NOT_PROVEN);
+    const verificationId = await confirmNumber(username);
+    const { sessionToken } = await run<{ sessionToken: string }>('loginUser', {
+      username,
+      password: 'secret123',
+      verificationId,
+    });
+    expect((await Parse.User.me(sessionToken)).getUsername()).toBe(username);
+  });
+
+  it('tells the status of a number only to the holder of the secret', async () => {
+    const number = newNumber();
+    await confirmNumber(number);
+    const status = await sinch('GET', `${verifications()}/sms/number/${number}`, undefined);
+    expect(status.status).toBe(401);
   });
 });

@@ -9,6 +9,7 @@ import { internationalNumber, isInternationalNumber } from '../phone.ts';
 import { hashSecret, secretMatches } from './secret-hash.ts';
 import { smsGateway } from './sms.ts';
 import { take } from '../limits/counters.ts';
+import { phoneProven, refuseUnprovenPhone, smsStepRequired, useUpVerification } from './phone-proof.ts';
 
 export type AccountStatus = 'Active' | 'Pending' | 'Deactivated';
 
@@ -161,8 +162,15 @@ export function registerAccounts(): void {
     const user = await findByUsername(username);
     if (!user) refuse(Code.USERNAME_NOT_FOUND, 'Username not found');
     await refuseIfLocked(username);
+    const proven = !(await smsStepRequired()) || (await phoneProven(username, params['verificationId']));
     try {
+      if (!proven) {
+        // The password is judged first, so that a wrong one is told before any code is texted.
+        await Parse.User.verifyPassword(username, password);
+        refuseUnprovenPhone();
+      }
       const session = await Parse.User.logIn(username, password, { installationId: installationOf(request) });
+      await useUpVerification(params['verificationId']);
       return { sessionToken: session.getSessionToken() };
     } catch (error) {
       const code = (error as { code?: number }).code;
@@ -176,7 +184,13 @@ export function registerAccounts(): void {
   });
 
   Parse.Cloud.define('createClient', async (request) => {
-    const { type, record, pin, zoneId } = signUpRecord(paramsOf(request));
+    const params = paramsOf(request);
+    const { type, record, pin, zoneId } = signUpRecord(params);
+    if (
+      (await smsStepRequired()) &&
+      !(await phoneProven(record['username'] as string, params['verificationId']))
+    )
+      refuseUnprovenPhone();
     const subzone = await activeZone(zoneId, 'Child');
     const zone = subzone?.get('parent') as Parse.Object | undefined;
     if (!subzone || !zone) invalid('zone must be an active subzone');
@@ -188,6 +202,7 @@ export function registerAccounts(): void {
     try {
       await setPin(user.id!, pin);
       await ensureWallet(user.id!);
+      await useUpVerification(params['verificationId']);
     } catch (error) {
       // No half-made account: without its PIN or wallet it could never buy.
       await endSessions(user).catch(() => undefined);

@@ -12,6 +12,7 @@
  * | 5009 | verifyPin, changePin               | too many wrong PINs: refused for a while        |
  * | 5010 | changePin                          | the current PIN is wrong                        |
  * | 5012 | loginUser                          | too many wrong passwords: refused for a while   |
+ * | 5013 | loginUser, createClient            | the SMS step is on and the number not confirmed |
  *
  * Bad input to any function is refused with Parse's 142 (VALIDATION_ERROR) and a message naming the
  * parameter; a missing session with 142 as well (Parse's own "Please login to continue."). Too many
@@ -26,4 +27,5 @@ export const Code = {
   PIN_LOCKED: 5009,
   PIN_INCORRECT: 5010,
   ACCOUNT_LOCKED: 5012,
+  PHONE_NOT_VERIFIED: 5013,
 } as const;

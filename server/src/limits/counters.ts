@@ -29,6 +29,15 @@ export async function take(key: string, limit: Limit): Promise<{ allowed: boolea
   return { allowed: row.count <= limit.count, retryAfterMs: row.retryAfterMs };
 }
 
+/** How many requests `key` counted in its current window. */
+export async function counted(key: string): Promise<number> {
+  const row = await sql().oneOrNone<{ count: number }>(
+    `SELECT "count" FROM "_request_counter" WHERE "key" = $1 AND "windowEnds" > now()`,
+    [key],
+  );
+  return row?.count ?? 0;
+}
+
 /** Forgets the count under `key` (for example wrong tries after a success). */
 export async function forget(key: string): Promise<void> {
   await sql().none(`DELETE FROM "_request_counter" WHERE "key" = $1`, [key]);

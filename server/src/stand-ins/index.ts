@@ -17,7 +17,7 @@ const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 // Development only: fake outside services these machines cannot reach. Never mounted in production.
 export function mountStandIns(app: Express, settings: ServerSettings): StandIns {
   setSmsGateway(smsStandIn);
-  app.use('/stand-ins/sinch', sinchStandIn(settings.sinchApiKey));
+  app.use('/stand-ins/sinch', sinchStandIn(settings.sinchApiKey, settings.sinchApiSecret));
   app.get('/stand-ins/outbox', (req: Request, res: Response) => {
     if (!loopback.has(req.socket.remoteAddress ?? '')) {
       res.status(403).json({ error: 'The outbox is readable from this machine only' });

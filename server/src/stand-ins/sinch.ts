@@ -3,7 +3,8 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import { record } from './outbox.ts';
 
 // Stand-in for the phone-verification service: the two requests the app sends, with the
-// service's "Application" key check. Codes are 4 digits, valid 10 minutes, 5 tries.
+// service's "Application" key check, and the status the backend asks for server to server with the
+// key and its secret. Codes are 4 digits, valid 10 minutes, 5 tries.
 
 const CODE_TTL_MS = 10 * 60_000;
 const TRIES = 5;
@@ -34,9 +35,32 @@ function refuse(res: Response, status: number, errorCode: number, message: strin
 const isNumber = (value: unknown): value is string =>
   typeof value === 'string' && /^\+[1-9]\d{5,14}$/.test(value);
 
-export function sinchStandIn(apiKey: string): express.Router {
+export function sinchStandIn(apiKey: string, apiSecret: string): express.Router {
   const pending = new Map<string, Pending>();
+  // The latest verification of each number, as the status request reports it.
+  const latest = new Map<string, { id: string; status: 'PENDING' | 'SUCCESSFUL' | 'FAIL' }>();
   const router = express.Router();
+  const serverAuthorization = `Basic ${Buffer.from(`${apiKey}:${apiSecret}`).toString('base64')}`;
+
+  // Server to server: the status of a number's latest verification, for the key and its secret only.
+  router.get('/verification/v1/verifications/sms/number/:number', (req: Request, res: Response) => {
+    if (req.headers.authorization !== serverAuthorization) {
+      refuse(res, 401, 40100, 'Invalid authorization');
+      return;
+    }
+    const number = String(req.params['number']);
+    const entry = latest.get(number);
+    if (!entry) {
+      refuse(res, 404, 40400, 'Verification not found');
+      return;
+    }
+    res.json({
+      id: entry.id,
+      method: 'sms',
+      status: entry.status,
+      identity: { type: 'number', endpoint: number },
+    });
+  });
 
   router.use((req: Request, res: Response, next: NextFunction) => {
     const origin = req.headers.origin;
@@ -74,6 +98,7 @@ export function sinchStandIn(apiKey: string): express.Router {
       tries: 0,
     };
     pending.set(number, entry);
+    latest.set(number, { id: entry.id, status: 'PENDING' });
     record('verifications', { at: new Date().toISOString(), number, code: entry.code });
     res.json({
       id: entry.id,
@@ -97,11 +122,15 @@ export function sinchStandIn(apiKey: string): express.Router {
       return;
     }
     if (code !== entry.code) {
-      if (++entry.tries >= TRIES) pending.delete(number);
+      if (++entry.tries >= TRIES) {
+        pending.delete(number);
+        latest.set(number, { id: entry.id, status: 'FAIL' });
+      }
       refuse(res, 400, 40003, 'Invalid code');
       return;
     }
     pending.delete(number);
+    latest.set(number, { id: entry.id, status: 'SUCCESSFUL' });
     res.json({ id: entry.id, method: 'sms', status: 'SUCCESSFUL' });
   });
 

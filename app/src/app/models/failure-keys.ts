@@ -2,6 +2,8 @@
 export const DUPLICATE_REQUEST = 159;
 /** Card codes (and purchases) need a PIN confirmation of the last few minutes. */
 export const PIN_NOT_CONFIRMED = 5011;
+/** The SMS step is on and the number was not confirmed (sign-in, sign-up). */
+export const PHONE_NOT_VERIFIED = 5013;
 /** Too many requests from this address, for this number or by this user: later. */
 export const TOO_MANY_REQUESTS = 155;
 
@@ -18,13 +20,19 @@ export const FAILURE_KEYS = {
     5001: 'ACCOUNT_DEACTIVATED',
     5002: 'ACCOUNT_PENDING',
     5012: 'ACCOUNT_LOCKED',
+    [PHONE_NOT_VERIFIED]: 'PHONE_NOT_VERIFIED',
     [TOO_MANY_REQUESTS]: 'TOO_MANY_REQUESTS',
   },
   /** Plain log-in used to check the current password before changing it. */
   checkPassword: { 101: 'PASSWORD_INVALID' },
   sendVerificationCode: { 5000: 'USERNAME_NOT_FOUND', [TOO_MANY_REQUESTS]: 'TOO_MANY_REQUESTS' },
   verifyCode: { 5000: 'USERNAME_NOT_FOUND', 5002: 'INVALID_CODE', [TOO_MANY_REQUESTS]: 'TOO_MANY_REQUESTS' },
-  createClient: { 202: 'USERNAME_TAKEN', 203: 'EMAIL_TAKEN', 125: 'EMAIL_INVALID' },
+  createClient: {
+    202: 'USERNAME_TAKEN',
+    203: 'EMAIL_TAKEN',
+    125: 'EMAIL_INVALID',
+    [PHONE_NOT_VERIFIED]: 'PHONE_NOT_VERIFIED',
+  },
   /** The sign-up form's submission, before the account is created; told like the creation. */
   signUp: { 202: 'USERNAME_TAKEN', 203: 'EMAIL_TAKEN', 125: 'EMAIL_INVALID' },
   /** `createAnonymousUser` and taking over its session: every failure reads as a network error. */

@@ -131,6 +131,8 @@ export interface MerchantData {
   attachment2?: Parse.File;
   attachment3?: Parse.File;
   attachment4?: Parse.File;
+  /** The phone-verification that confirmed `username`, when the SMS step is on. */
+  verificationId?: string;
 }
 
 export interface CreateClientParams extends MerchantData {
@@ -155,10 +157,19 @@ export class UserService {
   }
 
   /** Cloud sign-in; yields the session token to become. Failure codes: `FAILURE_KEYS.signInCloud`. */
-  signInCloud(params: { username: string; password: string }): Promise<{ sessionToken: string }> {
+  signInCloud(params: {
+    username: string;
+    password: string;
+    /** The phone-verification that confirmed the number, when the SMS step is on. */
+    verificationId?: string;
+  }): Promise<{ sessionToken: string }> {
     return runCloud(
       'loginUser',
-      { username: params.username, password: params.password.trim() },
+      {
+        username: params.username,
+        password: params.password.trim(),
+        ...(params.verificationId !== undefined ? { verificationId: params.verificationId } : {}),
+      },
       answer.record({ sessionToken: answer.string }),
     );
   }

@@ -45,8 +45,9 @@ describe('SinchVerification', () => {
     expect(request.request.method).toBe('PUT');
     expect(request.request.headers.get('Authorization')).toBe(`Application ${KEY}`);
     expect(request.request.body).toEqual({ method: 'sms', sms: { code: '0123' } });
-    request.flush('');
-    await expect(result).resolves.toBeUndefined();
+    request.flush(JSON.stringify({ id: 'v7', method: 'sms', status: 'SUCCESSFUL' }));
+    // The id is what the backend asks the service about.
+    await expect(result).resolves.toBe('v7');
   });
 
   it.each([

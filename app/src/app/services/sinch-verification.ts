@@ -39,15 +39,24 @@ export class SinchVerification {
     return firstValueFrom(this.http.post(this.verificationsUrl, body, { headers: this.headers }));
   }
 
-  /** Resolves when the service accepts `code` for `number`; rejects otherwise. */
-  async verify(code: string, number: string): Promise<void> {
+  /**
+   * Resolves with the verification's id when the service accepts `code` for `number` (the backend
+   * asks the service about that id before it trusts the number); rejects otherwise.
+   */
+  async verify(code: string, number: string): Promise<string> {
     // The number goes into the path as it is, "+" included.
     const body = { method: 'sms', sms: { code } };
-    await firstValueFrom(
+    const answer = await firstValueFrom(
       this.http.put(`${this.verificationsUrl}/number/${number}`, body, {
         headers: this.headers,
         responseType: 'text',
       }),
     );
+    try {
+      const { id } = JSON.parse(answer) as { id?: unknown };
+      return typeof id === 'string' ? id : '';
+    } catch {
+      return '';
+    }
   }
 }

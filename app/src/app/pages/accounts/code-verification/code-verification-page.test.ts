@@ -61,13 +61,13 @@ describe('CodeVerificationPage', () => {
     expect(page.canSubmit()).toBe(enabled);
   });
 
-  it('closes with true when the service accepts the code', async () => {
+  it("closes with the verification's id when the service accepts the code", async () => {
     page.form.controls.pin.setValue('0042');
     const submitted = page.onSubmit();
     expect(page.canSubmit()).toBe(false);
-    http.expectOne(VERIFY_URL).flush('');
+    http.expectOne(VERIFY_URL).flush(JSON.stringify({ id: 'v42', method: 'sms', status: 'SUCCESSFUL' }));
     await submitted;
-    expect(dismissed).toEqual([true]);
+    expect(dismissed).toEqual(['v42']);
     expect(page.isLoading()).toBe(false);
   });
 

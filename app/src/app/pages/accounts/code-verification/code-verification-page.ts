@@ -14,7 +14,7 @@ export const VERIFICATION_CODE_LENGTH = 4;
 
 /**
  * Proves that the user holds a phone number: on opening it has a code texted to the number, and it
- * closes with true once the service accepts the typed code, with false on Cancel.
+ * closes with the verification's id (a text) once the service accepts the typed code, with false on Cancel.
  */
 @Component({
   selector: 'app-code-verification',
@@ -62,15 +62,16 @@ export class CodeVerificationPage extends BasePage implements OnInit {
   async onSubmit(): Promise<void> {
     if (!this.canSubmit()) return;
     this.isLoading.set(true);
+    let verificationId: string;
     try {
-      await this.sinchVerification.verify(this.form.controls.pin.value, this.phoneNumber());
+      verificationId = await this.sinchVerification.verify(this.form.controls.pin.value, this.phoneNumber());
     } catch {
       this.isLoading.set(false);
       await this.showToast(this.getTrans('ERROR_VERIFICATION_CODE'));
       return;
     }
     this.isLoading.set(false);
-    await this.modalCtrl.dismiss(true);
+    await this.modalCtrl.dismiss(verificationId);
   }
 
   async onCancelButtonTouched(): Promise<void> {

@@ -20,7 +20,8 @@ export class PhoneConfirmation {
   private readonly modalCtrl = inject(ModalController);
   private readonly translation = inject(Translation);
 
-  private confirmed: string | undefined;
+  /** The number the code dialog confirmed, with the id of that verification (the backend checks it). */
+  private confirmed: { phoneNumber: string; verificationId: string } | undefined;
   private running = false;
 
   /** Runs `submission` unless one is running (Enter or a second tap meanwhile does nothing); again after a confirmation. */
@@ -38,7 +39,12 @@ export class PhoneConfirmation {
 
   /** Whether `phoneNumber` may be used without the code dialog under this configuration. */
   isConfirmed(config: AppConfig | undefined, phoneNumber: string): boolean {
-    return config?.about?.isSmsVerificationEnabled !== true || this.confirmed === phoneNumber;
+    return config?.about?.isSmsVerificationEnabled !== true || this.confirmed?.phoneNumber === phoneNumber;
+  }
+
+  /** The id of the verification that confirmed `phoneNumber`, for the backend to check. */
+  verificationIdFor(phoneNumber: string): string | undefined {
+    return this.confirmed?.phoneNumber === phoneNumber ? this.confirmed.verificationId : undefined;
   }
 
   /** The code dialog for the number; true, and the number remembered, only when it confirmed it. */
@@ -58,9 +64,11 @@ export class PhoneConfirmation {
         .dismiss()
         .catch((error: unknown) => console.error('ERROR: LoadingController dismiss', error));
     }
-    const { data } = await dialog.onDidDismiss<boolean>();
-    if (data === true) this.confirmed = phoneNumber;
-    return data === true;
+    // The dialog closes with the verification's id once the service accepted the code.
+    const { data } = await dialog.onDidDismiss<string | false>();
+    if (typeof data !== 'string') return false;
+    this.confirmed = { phoneNumber, verificationId: data };
+    return true;
   }
 
   /** After a failure the number must be confirmed again. */

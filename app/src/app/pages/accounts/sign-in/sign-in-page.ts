@@ -8,7 +8,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { PasswordField, ShowPasswordButton } from '../../../directives/account-fields';
 import { AppConfig, AppConfigService } from '../../../models/app-config';
-import { failureKey } from '../../../models/failure-keys';
+import { failureCode, failureKey, PHONE_NOT_VERIFIED } from '../../../models/failure-keys';
 import { User, UserService } from '../../../models/user';
 import { BasePage } from '../../../page-base/base-page';
 import { AppEvents } from '../../../services/app-events';
@@ -78,7 +78,18 @@ export class SignInPage extends BasePage {
     try {
       const username = internationalNumber(values.username.trim());
       const password = values.password.trim();
-      const { sessionToken } = await this.userService.signInCloud({ username, password });
+      const verificationId = this.phoneConfirmation.verificationIdFor(username);
+      let sessionToken: string;
+      try {
+        ({ sessionToken } = await this.userService.signInCloud({ username, password, verificationId }));
+      } catch (error) {
+        // With the SMS step on, the backend asks for the confirmed number once the password is right.
+        if (failureCode(error) !== PHONE_NOT_VERIFIED || verificationId !== undefined) throw error;
+        this.isLoading.set(false);
+        if (await this.phoneConfirmation.confirm(username)) return 'again';
+        this.showContentView();
+        return 'done';
+      }
       // Read only now, so a wrong password is reported before any SMS is sent.
       const config: AppConfig | undefined = await this.appConfigService.load();
       if (!this.phoneConfirmation.isConfirmed(config, username)) {
@@ -88,6 +99,8 @@ export class SignInPage extends BasePage {
         this.showContentView();
         return 'done';
       }
+      // A verification proves one sign-in.
+      this.phoneConfirmation.forget();
       const user = await this.userService.becomeWithSessionToken(sessionToken);
       await this.onSignedIn(user);
     } catch (error) {

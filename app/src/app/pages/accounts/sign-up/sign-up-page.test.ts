@@ -114,9 +114,11 @@ describe('SignUpPage', () => {
     const dialog = await codeDialog(0);
     expect(dialog.options['componentProps']).toEqual({ phoneNumber: '+9647701234567' });
     expect(navigated).toEqual([]);
-    await dialog.dismiss(true);
+    await dialog.dismiss('v1');
     await first;
     expect(navigated).toEqual(['/merchant-pin']);
+    // The backend asks the service about this verification before it creates the account.
+    expect(preference.merchantData?.verificationId).toBe('v1');
 
     // Back from the PIN screen: the same number typed without its 0 is the same number.
     page.customerForm.controls.username.setValue('7701234567');
@@ -137,7 +139,7 @@ describe('SignUpPage', () => {
   it('a failed configuration load toasts, forgets the confirmation and hands nothing over', async () => {
     config.about = { isSmsVerificationEnabled: true };
     const first = page.onSubmit();
-    await (await codeDialog(0)).dismiss(true);
+    await (await codeDialog(0)).dismiss('v1');
     await first;
     config.error = new Error('offline');
     await page.onSubmit();

@@ -245,7 +245,14 @@ export class SignUpPage extends BasePage {
         // A number confirmed just now: the whole submission again, with the form as it is.
         return (await this.phoneConfirmation.confirm(username)) ? 'again' : 'done';
       }
-      const merchantData: MerchantData = { ...record, username, zone: record.zone.toPointer() };
+      const verificationId = this.phoneConfirmation.verificationIdFor(username);
+      const merchantData: MerchantData = {
+        ...record,
+        username,
+        zone: record.zone.toPointer(),
+        // The backend asks the service about it before it creates the account.
+        ...(verificationId !== undefined ? { verificationId } : {}),
+      };
       this.preference.merchantData = merchantData;
       await this.navigateTo('/merchant-pin');
     } catch (error) {
