@@ -65,7 +65,7 @@ describe('a purchase of card codes', () => {
     await thumb.save(master);
     const card = await item(Parse, { zones: [zone], featuredImageThumb: thumb, printImageThumb: thumb });
     await codes(Parse, card, 3);
-    const owner = await buyer(Parse, 100, { type: 'Owner', discount: 10 });
+    const owner = await buyer(Parse, 100, { type: 'Owner', discount: 10, zone });
 
     const order = await buy(Parse, owner, card, { qty: 2 });
     const stored = await new Parse.Query('Order').get(order.id!, { sessionToken: owner.sessionToken });
@@ -272,6 +272,25 @@ describe('who may buy', () => {
     await codes(Parse, otherCard, 1);
     await expectCode(buy(Parse, second, otherCard), 5011);
     await expectCode(confirm('anything'), VALIDATION);
+  });
+
+  it("refuses an item offered only in other zones than the buyer's", async () => {
+    const save = (fields: Record<string, unknown>) => new Parse.Object('Zone').save(fields, master);
+    const [iraq, jordan] = await Promise.all([
+      save({ name: 'Zoneland A', type: 'Parent', isActive: true }),
+      save({ name: 'Zoneland B', type: 'Parent', isActive: true }),
+    ]);
+    const iraqOnly = await item(Parse, { zones: [iraq.toPointer()] });
+    await codes(Parse, iraqOnly, 2);
+    const abroad = await buyer(Parse, 100, { zone: jordan });
+    await expectCode(buy(Parse, abroad, iraqOnly), NOT_FOUND);
+    expect((await ledgerOf(Parse, abroad.id)).balance).toBe(100);
+    const local = await buyer(Parse, 100, { zone: iraq });
+    await expect(buy(Parse, local, iraqOnly)).resolves.toBeDefined();
+    // Without zones an item is offered everywhere.
+    const everywhere = await item(Parse);
+    await codes(Parse, everywhere, 1);
+    await expect(buy(Parse, abroad, everywhere)).resolves.toBeDefined();
   });
 
   it('refuses items that are missing, inactive, deleted or unpriced', async () => {

@@ -311,7 +311,7 @@ DECLARE
   cp "Coupon"%ROWTYPE;
   pr record;
 BEGIN
-  SELECT x."type", x."status", x."discount", x."wallet",
+  SELECT x."type", x."status", x."discount", x."wallet", x."zone",
          coalesce(jsonb_typeof(x."authData"->'anonymous'), 'null') <> 'null' AS anonymous
     INTO u FROM "_User" x WHERE x."objectId" = v_user;
   IF NOT FOUND OR u.anonymous THEN
@@ -330,6 +330,11 @@ BEGIN
   IF NOT FOUND OR i."status" IS DISTINCT FROM 'Active' OR i."deletedAt" IS NOT NULL
      OR coalesce(i."type", '') NOT IN ('pincode', 'preorder') THEN
     RAISE EXCEPTION USING ERRCODE = 'SD014', MESSAGE = 'This item is not available';
+  END IF;
+  -- An item that names zones is offered in those only; one without zones everywhere.
+  IF jsonb_typeof(i."zones") = 'array' AND jsonb_array_length(i."zones") > 0
+     AND NOT EXISTS (SELECT 1 FROM jsonb_array_elements(i."zones") z WHERE z->>'objectId' = u."zone") THEN
+    RAISE EXCEPTION USING ERRCODE = 'SD014', MESSAGE = 'This item is not offered in your zone';
   END IF;
   IF i."type" = 'preorder' THEN
     -- p->'filled' lists the notes the buyer filled in (not blank).
