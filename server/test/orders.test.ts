@@ -421,6 +421,8 @@ describe('coupons', () => {
       10,
       'percentage',
     ]);
+    // Nothing that tells how often it can still be used.
+    expect(Object.keys(record.attributes).sort()).toEqual(['amount', 'code', 'type']);
     expect(await Parse.Cloud.run('removeCoupon', {}, { sessionToken: alice.sessionToken })).toBe(true);
 
     const order = await buy(Parse, alice, card, { qty: 2, coupon: percent.get('code') });
@@ -450,14 +452,19 @@ describe('coupons', () => {
       await coupon({ amount: null }),
     ];
     const before = await snapshot(alice, card);
+    const messages = new Set<string>();
     for (const c of cases) {
       const code = c instanceof Parse.Object ? (c.get('code') as string) : c.code;
-      await expectCode(
-        Parse.Cloud.run('applyCoupon', { code, itemId: card.id }, { sessionToken: alice.sessionToken }),
-        5007,
+      messages.add(
+        await expectCode(
+          Parse.Cloud.run('applyCoupon', { code, itemId: card.id }, { sessionToken: alice.sessionToken }),
+          5007,
+        ),
       );
       await expectCode(buy(Parse, alice, card, { coupon: code }), 5007);
     }
+    // Unknown, paused, expired and used up all read alike.
+    expect([...messages]).toEqual(['This coupon cannot be applied']);
     expect(await snapshot(alice, card)).toEqual(before);
     const once = await coupon({ usageLimit: 1 });
     await buy(Parse, alice, card, { coupon: once.get('code') });

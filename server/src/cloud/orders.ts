@@ -299,11 +299,13 @@ export function registerOrders(): void {
       qty,
       code,
     ]);
-    const { expiresAt, ...fields } = coupon;
+    // What the item screen prices with; its usage, limits and dates are nobody else's business.
     return Parse.Object.fromJSON({
       className: 'Coupon',
-      ...Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== null)),
-      ...(expiresAt ? { expiresAt: { __type: 'Date', iso: new Date(expiresAt).toISOString() } } : {}),
+      objectId: coupon.objectId,
+      code: coupon.code,
+      amount: coupon.amount,
+      type: coupon.type,
     });
   });
 

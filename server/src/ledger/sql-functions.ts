@@ -244,8 +244,10 @@ BEGIN
     WHEN jsonb_typeof(p_coupon->'amount') IS DISTINCT FROM 'number' OR (p_coupon->>'amount')::double precision < 0
       THEN 'This coupon has no valid amount'
   END;
+  -- One answer for every unusable code, so that guesses cannot tell unknown codes from used ones;
+  -- the reason stays in the detail, for the server's log only.
   IF v_problem IS NOT NULL THEN
-    RAISE EXCEPTION USING ERRCODE = 'SD007', MESSAGE = v_problem;
+    RAISE EXCEPTION USING ERRCODE = 'SD007', MESSAGE = 'This coupon cannot be applied', DETAIL = v_problem;
   END IF;
   SELECT * INTO unit, rate, discount, subtotal_iqd, line_iqd, total_iqd
     FROM ledger_price(p_net, p_merchant, p_cost, p_user_type, p_discount, v_rate, p_qty,
