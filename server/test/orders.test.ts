@@ -287,6 +287,8 @@ describe('who may buy', () => {
     expect((await ledgerOf(Parse, abroad.id)).balance).toBe(100);
     const local = await buyer(Parse, 100, { zone: iraq });
     await expect(buy(Parse, local, iraqOnly)).resolves.toBeDefined();
+    // An account without a zone (an operator's) is of no other zone.
+    await expect(buy(Parse, await buyer(Parse, 100), iraqOnly)).resolves.toBeDefined();
     // Without zones an item is offered everywhere.
     const everywhere = await item(Parse);
     await codes(Parse, everywhere, 1);

@@ -333,8 +333,9 @@ BEGIN
      OR coalesce(i."type", '') NOT IN ('pincode', 'preorder') THEN
     RAISE EXCEPTION USING ERRCODE = 'SD014', MESSAGE = 'This item is not available';
   END IF;
-  -- An item that names zones is offered in those only; one without zones everywhere.
-  IF jsonb_typeof(i."zones") = 'array' AND jsonb_array_length(i."zones") > 0
+  -- An item that names zones is offered in those only, one without zones everywhere; an account
+  -- that has no zone (made by an operator) is not of another zone.
+  IF jsonb_typeof(i."zones") = 'array' AND jsonb_array_length(i."zones") > 0 AND u."zone" IS NOT NULL
      AND NOT EXISTS (SELECT 1 FROM jsonb_array_elements(i."zones") z WHERE z->>'objectId' = u."zone") THEN
     RAISE EXCEPTION USING ERRCODE = 'SD014', MESSAGE = 'This item is not offered in your zone';
   END IF;
