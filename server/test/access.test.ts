@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { connect, signedInUser } from './client.ts';
 
 const Parse = connect();
@@ -86,5 +86,48 @@ describe('class-level permissions', () => {
       1,
       141,
     ]);
+  });
+});
+
+describe('classes a client may not create rows in', () => {
+  const { serverURL, appId, masterKey } = inject('backend');
+
+  it.each([
+    '_Role',
+    '_Product',
+    '_Session',
+    '_Audience',
+    '_PushStatus',
+    '_JobStatus',
+    '_JobSchedule',
+    '_GlobalConfig',
+    '_Hooks',
+    '_Idempotency',
+  ])('refuses a visitor creating %s', async (className) => {
+    const response = await fetch(`${serverURL}/classes/${className}`, {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': appId, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'Administrator', ACL: { '*': { read: true, write: true } } }),
+    });
+    expect(response.status, await response.clone().text()).toBeGreaterThanOrEqual(400);
+  });
+
+  it('gives every class in the schema our permissions: only orders and installations are created by clients', async () => {
+    const response = await fetch(`${serverURL}/schemas`, {
+      headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Master-Key': masterKey },
+    });
+    const { results } = (await response.json()) as {
+      results: { className: string; classLevelPermissions?: Record<string, Record<string, boolean>> }[];
+    };
+    const open = results
+      .filter(({ classLevelPermissions: clp }) =>
+        ['create', 'update', 'delete', 'addField'].some((op) => Object.keys(clp?.[op] ?? {}).length > 0),
+      )
+      .map(({ className }) => className)
+      .sort();
+    // _User updates its own record (a trigger limits the fields), Order is created by a purchase,
+    // and the push plugin registers and updates the device.
+    expect(open).toEqual(['Order', '_Installation', '_User']);
+    expect(results.map((r) => r.className)).toEqual(expect.arrayContaining(['_Role', '_Session']));
   });
 });

@@ -39,6 +39,11 @@ export const accountClasses: ClassDef[] = [
       update: { '*': true },
     },
   },
+  // Parse's own classes that the app does not use as a client: nobody but the server and operators
+  // reads or writes them (sign-in, sign-out and the session checks run with the server's powers).
+  { className: '_Role', fields: {}, classLevelPermissions: serverOnly },
+  { className: '_Session', fields: {}, classLevelPermissions: serverOnly },
+  { className: '_Product', fields: {}, classLevelPermissions: serverOnly },
 ];
 
 // One PIN and one live reset code per user.
