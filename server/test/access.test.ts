@@ -131,3 +131,60 @@ describe('classes a client may not create rows in', () => {
     expect(results.map((r) => r.className)).toEqual(expect.arrayContaining(['_Role', '_Session']));
   });
 });
+
+describe('installations', () => {
+  const { serverURL, appId } = inject('backend');
+  const call = async (method: string, path: string, body: unknown, headers: Record<string, string> = {}) => {
+    const response = await fetch(`${serverURL}${path}`, {
+      method,
+      headers: { 'X-Parse-Application-Id': appId, 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as { objectId?: string; code?: number } };
+  };
+
+  it('can be changed only from its own device or by its own user, not by whoever knows its id', async () => {
+    const victim = await signedInUser(Parse);
+    const attacker = await signedInUser(Parse);
+    const device = `victim-device-${Date.now()}`;
+    const created = await call(
+      'POST',
+      '/installations',
+      { deviceType: 'android', installationId: device, deviceToken: `token-${device}` },
+      { 'X-Parse-Installation-Id': device },
+    );
+    const id = created.body.objectId!;
+    const link = await call(
+      'PUT',
+      `/installations/${id}`,
+      { user: { __type: 'Pointer', className: '_User', objectId: victim.user.id } },
+      { 'X-Parse-Installation-Id': device, 'X-Parse-Session-Token': victim.sessionToken! },
+    );
+    expect(link.status, JSON.stringify(link.body)).toBe(200);
+
+    const takeovers: [string, unknown, Record<string, string>][] = [
+      ['a visitor rewriting the token', { deviceToken: 'attacker-token' }, {}],
+      ['a visitor unlinking the user', { user: null }, { 'X-Parse-Installation-Id': 'attacker-device' }],
+      [
+        'another user linking it to themselves',
+        { user: { __type: 'Pointer', className: '_User', objectId: attacker.user.id } },
+        { 'X-Parse-Session-Token': attacker.sessionToken!, 'X-Parse-Installation-Id': 'attacker-device' },
+      ],
+    ];
+    for (const [what, body, headers] of takeovers) {
+      const answer = await call('PUT', `/installations/${id}`, body, headers);
+      expect(answer.body.code, what).toBe(Parse.Error.OPERATION_FORBIDDEN);
+    }
+    const stored = await new Parse.Query(Parse.Installation).get(id, { useMasterKey: true });
+    expect([stored.get('deviceToken'), stored.get('user')?.id]).toEqual([`token-${device}`, victim.user.id]);
+
+    // Its own user may change it from another device (a new app install signs in again).
+    const own = await call(
+      'PUT',
+      `/installations/${id}`,
+      { badge: 0 },
+      { 'X-Parse-Session-Token': victim.sessionToken! },
+    );
+    expect(own.status, JSON.stringify(own.body)).toBe(200);
+  });
+});

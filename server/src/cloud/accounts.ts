@@ -368,7 +368,22 @@ export function registerAccounts(): void {
   });
 
   Parse.Cloud.beforeSave(Parse.Installation, (request) => {
-    if (request.master || !request.object.dirty('user')) return;
+    if (request.master) return;
+    // An installation that exists is changed only from its own device or by its own user: knowing
+    // its objectId is not enough to take it over.
+    const original = request.original;
+    if (original) {
+      const ownDevice = !!request.installationId && request.installationId === original.get('installationId');
+      const owner = original.get('user') as Parse.User | undefined;
+      const ownUser = !!request.user && owner?.id === request.user.id;
+      if (!ownDevice && !ownUser) {
+        refuse(
+          Parse.Error.OPERATION_FORBIDDEN,
+          'An installation can be changed only by its own device or user',
+        );
+      }
+    }
+    if (!request.object.dirty('user')) return;
     const linked = request.object.get('user') as Parse.User | null | undefined;
     if (linked == null) return;
     if (!request.user || linked.id !== request.user.id) {
