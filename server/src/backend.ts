@@ -12,7 +12,8 @@ import { mountStandIns, type StandIns } from './stand-ins/index.ts';
 import { pushOptions } from './push.ts';
 import { qrImage } from './qr.ts';
 import { filesDir, type ServerSettings } from './settings.ts';
-import { startMaintenance } from './maintenance.ts';
+import { addMaintenanceTask, startMaintenance } from './maintenance.ts';
+import { deleteUnusedFiles, recordUpload } from './files-cleanup.ts';
 import { ClosingSocketAdapter } from './live-query-sockets.ts';
 import { addressLimits, requestGuard } from './http/request-guard.ts';
 import { keepServingOnEscapes } from './http/escapes.ts';
@@ -160,6 +161,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     filesDir: filesDir(settings),
     masterKey: settings.masterKey,
     addressLimits: addressLimits(options.rateLimitScale ?? settings.rateLimitScale),
+    onClientUpload: recordUpload,
   });
   // Parse adds its exit-on-error listener when its app is first read.
   app.use('/parse', guard, parseServer.app);
@@ -181,6 +183,12 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     serverURL: internalUrl,
     redisURL: settings.redisUrl,
     wssAdapter: ClosingSocketAdapter,
+  });
+  addMaintenanceTask({
+    name: 'unused files',
+    everyMs: 60 * 60_000,
+    atStart: true,
+    run: () => deleteUnusedFiles(filesDir(settings)),
   });
   const maintenance = options.noMaintenance
     ? { stop: async () => undefined }

@@ -29,9 +29,11 @@ const tasks: Task[] = [
   { name: 'statistics', everyMs: 10 * 60_000, atStart: true, embeddedOnly: true, run: refreshStatistics },
 ];
 
-/** Periodic upkeep; other domains add theirs with `addMaintenanceTask`. */
+/** Periodic upkeep; other domains add theirs with `addMaintenanceTask` (a task of the same name is replaced). */
 export function addMaintenanceTask(task: Task): void {
-  tasks.push(task);
+  const same = tasks.findIndex((existing) => existing.name === task.name);
+  if (same >= 0) tasks.splice(same, 1, task);
+  else tasks.push(task);
 }
 
 export interface Maintenance {

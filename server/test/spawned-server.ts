@@ -15,12 +15,16 @@ export interface SpawnedServer {
   output(): string;
   dataDir: string;
   running(): boolean;
-  stop(): Promise<void>;
+  stop(keepData?: boolean): Promise<void>;
 }
 
-export async function spawnServer(env: Record<string, string> = {}): Promise<SpawnedServer> {
+/** `dataDir` starts it on the data of an earlier one (kept by `stop(true)`). */
+export async function spawnServer(
+  env: Record<string, string> = {},
+  dataDir?: string,
+): Promise<SpawnedServer> {
   const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-  const dataDir = mkdtempSync(join(tmpdir(), 'sendaro-spawned-'));
+  dataDir ??= mkdtempSync(join(tmpdir(), 'sendaro-spawned-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'test/crash-server.ts'], {
     cwd: serverDir,
     env: { ...process.env, CRASH_TEST_DATA_DIR: dataDir, ...env },
@@ -43,12 +47,12 @@ export async function spawnServer(env: Record<string, string> = {}): Promise<Spa
     output: () => output,
     dataDir,
     running: () => child.exitCode === null && child.signalCode === null,
-    async stop() {
+    async stop(keepData = false) {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) rmSync(dataDir!, { recursive: true, force: true });
     },
   };
 }

@@ -51,8 +51,12 @@ export function addressLimits(scale = 1): AddressLimit[] {
 
 export interface RequestGuardOptions {
   filesDir: string;
-  /** Requests that carry it (operators' tools, the seeding at start) are not counted per address. */
+  /**
+   * Requests that carry it (operators' tools, the seeding at start) are not counted per address, and
+   * their uploads are not noted for the clean-up of unused files.
+   */
   masterKey?: string;
+  onClientUpload?: (name: string) => Promise<void>;
   limits?: JsonBodyLimits;
   addressLimits?: AddressLimit[];
 }
@@ -78,6 +82,18 @@ export function routedPath(path: string): string | undefined {
 
 /** Uploads go to Parse's file router, which reads them itself under the upload limit. */
 const isFileUpload = (path: string) => /^\/+files(\/|$)/i.test(path);
+
+/** Notes the name Parse gives a stored upload, from its answer. */
+function noteUpload(res: Response, onClientUpload: (name: string) => Promise<void>): void {
+  const json = res.json.bind(res);
+  res.json = (body: unknown) => {
+    const name = (body as { name?: unknown } | null)?.name;
+    if (res.statusCode < 300 && typeof name === 'string') {
+      onClientUpload(name).catch((error: unknown) => console.error('Could not note an upload:', error));
+    }
+    return json(body);
+  };
+}
 
 function matching(limits: AddressLimit[], path: string, method: string): AddressLimit[] {
   return limits.filter(
@@ -177,7 +193,12 @@ export function requestGuard(options: RequestGuardOptions) {
     }
     const counted = !hasMasterKey(req, options.masterKey);
     if (counted && !(await withinLimits(req, res, matching(perAddress, path, req.method)))) return;
-    if (isFileUpload(req.path) || !hasBody(req) || notJson(req)) {
+    if (isFileUpload(req.path)) {
+      if (req.method === 'POST' && options.onClientUpload && counted) noteUpload(res, options.onClientUpload);
+      next();
+      return;
+    }
+    if (!hasBody(req) || notJson(req)) {
       next();
       return;
     }

@@ -3,6 +3,7 @@ import { rawSql, type SqlClient } from '../db/sql.ts';
 import { accountConstraints } from './accounts.ts';
 import { ledgerConstraints } from './ledger.ts';
 import { counterTable } from '../limits/counters.ts';
+import { uploadTable } from '../files-cleanup.ts';
 
 // Guarantees the database keeps even if a code path is wrong: money is whole and never negative,
 // a card code belongs to one order at most, one balance and one wallet per user.
@@ -19,6 +20,7 @@ const statements = [
   ...accountConstraints,
   ...ledgerConstraints,
   counterTable,
+  uploadTable,
 ];
 
 function check(table: string, name: string, columns: string[]): string {
