@@ -460,18 +460,19 @@ describe('own user record', () => {
 });
 
 describe('installations', () => {
+  // The device each installation was made by (the app names it in every update).
+  const devices = new Map<string, string>();
   async function installation() {
+    const installationId = crypto.randomUUID();
     const response = await fetch(`${Parse.serverURL}/installations`, {
       method: 'POST',
       headers: { 'X-Parse-Application-Id': Parse.applicationId!, 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        deviceType: 'android',
-        installationId: crypto.randomUUID(),
-        deviceToken: 'token',
-      }),
+      body: JSON.stringify({ deviceType: 'android', installationId, deviceToken: 'token' }),
     });
     expect(response.status).toBe(201);
-    return ((await response.json()) as { objectId: string }).objectId;
+    const id = ((await response.json()) as { objectId: string }).objectId;
+    devices.set(id, installationId);
+    return id;
   }
 
   function link(id: string, userId: string | null, sessionToken?: string) {
@@ -479,6 +480,7 @@ describe('installations', () => {
       method: 'PUT',
       headers: {
         'X-Parse-Application-Id': Parse.applicationId!,
+        'X-Parse-Installation-Id': devices.get(id)!,
         ...(sessionToken ? { 'X-Parse-Session-Token': sessionToken } : {}),
       },
       // Sent as the app sends it: JSON text without a content type of its own.

@@ -170,8 +170,13 @@ describe('the charge priced in SQL', () => {
       .query(`SELECT * FROM ledger_line_price(10, 9, 8, 'Client', 0, 1, 'CODE', $1)`, [coupon])
       .then(
         () => undefined,
-        (error: { code?: string; message: string }) => [error.code, error.message],
+        (error: { code?: string; message: string; detail?: string }) => [
+          error.code,
+          error.message,
+          error.detail,
+        ],
       );
-    expect(refused).toEqual(['SD007', 'This coupon has no valid amount']);
+    // Told like every unusable code; the reason stays in the detail, for the log.
+    expect(refused).toEqual(['SD007', 'This coupon cannot be applied', 'This coupon has no valid amount']);
   });
 });
