@@ -13,7 +13,7 @@ import {
   verificationCount,
   type Lang,
 } from '../support/accounts.ts';
-import { appId } from '../support/env.ts';
+import { appId, serverUrl } from '../support/env.ts';
 import { demo, useLanguage } from '../support/session.ts';
 
 async function openSignIn(page: Page, lang: Lang) {
@@ -165,6 +165,31 @@ test.describe('sign in', () => {
       });
     }
   });
+
+  for (const lang of ['ar', 'en'] as const) {
+    test(`an account locked by wrong passwords says so, also to the right password (${lang})`, async ({
+      page,
+    }) => {
+      const account = await createAccount();
+      // Ten wrong guesses from anywhere (the plain log-in counts with the app's).
+      for (let i = 0; i < 10; i++) {
+        await fetch(`${serverUrl}/parse/login`, {
+          method: 'POST',
+          headers: { 'X-Parse-Application-Id': appId, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username: account.username, password: `guess-${i}` }),
+        });
+      }
+      await openSignIn(page, lang);
+      const form = signInScreen(page);
+      await form.username.fill(account.national);
+      await form.password.fill(account.password);
+      await form.submit.click();
+      await expectToast(page, texts(lang)['ACCOUNT_LOCKED']!);
+      await expect(page).toHaveURL(/\/login$/);
+      expect(await storedUsername(page)).toBeUndefined();
+      await screenshot(page, `sign-in-${lang}-locked`);
+    });
+  }
 
   test.describe('with the SMS step switched on', () => {
     test.describe.configure({ mode: 'serial' });
