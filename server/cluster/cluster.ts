@@ -71,9 +71,8 @@ export async function startCluster(size: number, env: NodeJS.ProcessEnv = {}): P
       DASHBOARD_PORT: '0',
     };
     const ports = await Promise.all(Array.from({ length: size }, () => sparePort()));
-    // The first start lays out the schema; the others then start side by side on it.
-    const nodes = [await startNode(nodeEnv, ports[0]!)];
-    nodes.push(...(await Promise.all(ports.slice(1).map((port) => startNode(nodeEnv, port)))));
+    // All at once on the fresh database, as a service manager starts them.
+    const nodes = await Promise.all(ports.map((port) => startNode(nodeEnv, port)));
     const cluster: Cluster = {
       nodes,
       databaseUrl,

@@ -20,6 +20,7 @@ import { keepServingOnEscapes } from './http/escapes.ts';
 import { assertParseInternals, createFilesAdapter, shutDownParseServer } from './parse-internals.ts';
 import { renewLease } from './ledger/purchases.ts';
 import { filteredLogger } from './http/log-filter.ts';
+import { oneStartAtATime } from './db/start-lock.ts';
 
 // The package's types describe a factory; at run time it is a class with these members.
 interface ParseServerInstance {
@@ -148,9 +149,14 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     loggerAdapter: filteredLogger,
     silent: options.quiet,
   });
-  await parseServer.start();
-  assertParseInternals();
-  await applyConstraints();
+  const layOut = async () => {
+    await parseServer.start();
+    assertParseInternals();
+    await applyConstraints();
+  };
+  // The embedded database serves this process alone.
+  if (options.embeddedDatabase) await layOut();
+  else await oneStartAtATime(options.databaseUri, layOut);
   // Before the first purchase: without a lease, other processes would take this one's as abandoned.
   await renewLease({ alone: !!options.embeddedDatabase });
 
