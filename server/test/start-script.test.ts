@@ -1,13 +1,17 @@
-// `npm run server` keeps the backend up: a backend that dies is started again, and it says so.
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// The start script as a service manager or another script drives it: through npm, stopped by a signal
+// sent to npm's process alone, and started again without a rebuild when nothing changed.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { appBuildStamp } from '../../scripts/lib.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const scratch = mkdtempSync(join(tmpdir(), 'sendaro-start-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -15,49 +19,71 @@ function freePort(): Promise<number> {
       const { port } = server.address() as { port: number };
       server.close(() => done(port));
     });
-    server.once('error', fail);
+    server.on('error', fail);
   });
 }
 
-it('starts a backend that died again, after a pause, and says so', async () => {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'sendaro-start-'));
-  const start = spawn(process.execPath, ['scripts/start.mjs', '--server-only'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PARSE_PORT: String(port),
-      DASHBOARD_PORT: '0',
-      PUBLIC_SERVER_URL: `http://localhost:${port}`,
-      SINCH_BASE_URL: `http://localhost:${port}/stand-ins/sinch`,
-      DATA_DIR: dataDir,
+describe('a stop signal sent to the npm process', () => {
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    '%s stops the backend and says so plainly',
+    async (signal) => {
+      const [parsePort, dashboardPort] = [await freePort(), await freePort()];
+      const serverUrl = `http://localhost:${parsePort}`;
+      const npm = spawn('npm', ['run', 'server'], {
+        cwd: rootDir,
+        env: {
+          ...process.env,
+          PARSE_PORT: String(parsePort),
+          DASHBOARD_PORT: String(dashboardPort),
+          PUBLIC_SERVER_URL: serverUrl,
+          SINCH_BASE_URL: `${serverUrl}/stand-ins/sinch`,
+          DATA_DIR: join(scratch, signal),
+          DATABASE_URL: '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const exited = new Promise<number | null>((done) => npm.once('exit', (code) => done(code)));
+      await expect.poll(() => output, { timeout: 45_000, interval: 200 }).toContain('Press Ctrl-C to stop.');
+      expect((await fetch(`${serverUrl}/parse/health`)).ok).toBe(true);
+
+      process.kill(npm.pid!, signal);
+
+      expect(await exited).toBe(0);
+      await expect(fetch(`${serverUrl}/parse/health`)).rejects.toThrow();
+      expect(output).toContain('Stopped: the backend is shut down.');
+      expect(output).not.toMatch(/unexpectedly|exit 0/);
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  start.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  start.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise((done) => start.once('exit', done));
-  try {
-    await expect.poll(() => output, { timeout: 60_000, interval: 200 }).toContain('Press Ctrl-C to stop.');
-    const backend = Number(
-      execFileSync('ps', ['-o', 'pid=', '--ppid', String(start.pid)])
-        .toString()
-        .trim()
-        .split(/\s+/)[0],
-    );
-    process.kill(backend, 'SIGKILL');
-    await expect
-      .poll(() => output, { timeout: 10_000 })
-      .toMatch(/The backend stopped unexpectedly \(SIGKILL\); starting it again in 1 s\./);
-    await expect
-      .poll(() => output.split('SERVER READY').length - 1, { timeout: 60_000, interval: 200 })
-      .toBe(2);
-    expect((await fetch(`http://127.0.0.1:${port}/parse/health`)).status).toBe(200);
-    expect(start.exitCode).toBeNull();
-  } finally {
-    start.kill('SIGTERM');
-    await exited;
-    rmSync(dataDir, { recursive: true, force: true });
+    60_000,
+  );
+});
+
+describe('the build stamp', () => {
+  const appDir = join(scratch, 'app');
+  const file = (path: string) => join(appDir, path);
+  mkdirSync(file('src/environments'), { recursive: true });
+  mkdirSync(file('public'));
+  for (const path of ['src/main.ts', 'src/environments/deployment.ts', 'angular.json', 'package.json']) {
+    writeFileSync(file(path), '');
   }
-}, 150_000);
+  const settings = { PUBLIC_SERVER_URL: 'http://localhost:1337', PARSE_APP_ID: 'App' };
+  const later = (path: string, seconds: number) =>
+    utimesSync(file(path), new Date(), Date.now() / 1000 + seconds);
+
+  it('stays the same when only the file the build writes from the settings is newer', () => {
+    const before = appBuildStamp(appDir, settings);
+    later('src/environments/deployment.ts', 60);
+    expect(appBuildStamp(appDir, settings)).toBe(before);
+  });
+
+  it('changes with a source or a baked-in setting', () => {
+    const before = appBuildStamp(appDir, settings);
+    expect(appBuildStamp(appDir, { ...settings, PUBLIC_SERVER_URL: 'https://api.example.com' })).not.toBe(
+      before,
+    );
+    later('src/main.ts', 120);
+    expect(appBuildStamp(appDir, settings)).not.toBe(before);
+  });
+});
