@@ -282,7 +282,7 @@ async function main() {
       `Target: a 10-card job ready to send in under ${TARGET_MS} ms at ${CPU_SLOWDOWN}x: ${Math.round(ten)} ms, ${ten < TARGET_MS ? 'met' : 'NOT met'}.`,
     );
     console.log(
-      'Times: median (min-max), from the print button to the last byte acknowledged; merchant with logo and company name, 58 mm paper.',
+      "Times: median (min-max) of the app's own measures: built = from the start of building (pictures fetched, texts drawn) to the last receipt encoded, sent = from connecting to the last write acknowledged; merchant with logo and company name, 58 mm paper.",
     );
   } finally {
     await browser?.close();
