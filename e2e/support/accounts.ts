@@ -8,9 +8,23 @@ const root = join(import.meta.dirname, '..', '..');
 
 export type Lang = 'ar' | 'en';
 
-/** The app's own texts, so the tests read what a user reads in either language. */
+const RTL_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+const LETTER = /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+
+/** As the app shows a text of `lang`'s table: one that runs the other way between first-strong isolates. */
+function shown(text: string, lang: Lang): string {
+  const letter = LETTER.exec(text.replace(/\{\{[^}]*\}\}/g, ''))?.[0];
+  if (letter === undefined) return text;
+  const rtl = RTL_LETTER.test(letter);
+  return rtl === (lang === 'ar') ? text : `\u2068${text}\u2069`;
+}
+
+/** The app's own texts as it shows them, so the tests read what a user reads in either language. */
 export function texts(lang: Lang): Record<string, string> {
-  return JSON.parse(readFileSync(join(root, 'app', 'public', 'assets', 'i18n', `${lang}.json`), 'utf8'));
+  const table: Record<string, string> = JSON.parse(
+    readFileSync(join(root, 'app', 'public', 'assets', 'i18n', `${lang}.json`), 'utf8'),
+  );
+  return Object.fromEntries(Object.entries(table).map(([key, text]) => [key, shown(text, lang)]));
 }
 
 /** Fills the `{{ name }}` slots as the app does: each value between direction isolates. */
@@ -193,4 +207,29 @@ export async function signInThroughScreen(
     await dialog.verify.click();
   }
   await expect(page).toHaveURL(/\/1\/home/);
+}
+
+/**
+ * Whether an English sentence is drawn with its last character at the right end of its last line, as an
+ * English reader expects it, whatever the page's direction.
+ */
+export async function endsOnTheRight(element: Locator): Promise<boolean> {
+  return element.evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const boxes: DOMRect[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        if (/[\s\u2066-\u2069]/.test(text[i]!)) continue;
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        boxes.push(range.getBoundingClientRect());
+      }
+    }
+    const last = boxes.at(-1);
+    if (!last) return false;
+    const line = boxes.filter((box) => Math.abs(box.top - last.top) < 2);
+    return line.every((box) => box.right <= last.right + 0.5);
+  });
 }

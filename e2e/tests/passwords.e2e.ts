@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  endsOnTheRight,
   canLogIn,
   createAccount,
   expectToast,
@@ -50,6 +51,8 @@ for (const lang of ['ar', 'en'] as const satisfies Lang[]) {
 
     const dialog = forgotPasswordDialog(page);
     await expect(dialog.help).toHaveText(t['FORGOT_PASSWORD_HELP']!);
+    // English in either table: its full stop stays at its end in the Arabic interface too.
+    expect(await endsOnTheRight(dialog.help)).toBe(true);
     await expect(dialog.username).toHaveAttribute('placeholder', t['USERNAME']!);
     await dialog.submit.click();
     await expectToast(page, t['INVALID_FORM']!);

@@ -162,6 +162,9 @@ for (const lang of ['ar', 'en'] as const) {
     await expect(screen.qty).toHaveText('2');
     await expect(screen.total).toHaveText(money(2 * netPrice));
 
+    // An English placeholder in the Arabic table keeps its dots at its end.
+    await expect(screen.couponCode).toHaveAttribute('placeholder', t['COUPON_PLACEHOLDER']!);
+    await screenshot(page, `purchase-coupon-empty-${lang}`);
     await screen.couponCode.fill('SAVE10');
     await screen.applyCoupon.click();
     await expectToast(page, t['COUPON_APPLIED']!);

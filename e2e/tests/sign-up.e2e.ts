@@ -556,6 +556,21 @@ test.describe('sign up', () => {
     });
   }
 
+  test('the terms dialog closed at once leaves the form to screen readers and role lookups', async ({
+    page,
+  }) => {
+    const t = texts('en');
+    await openSignUp(page, 'en');
+    await signUpScreen(page).terms.click();
+    // Closed the moment it is there, before its loading overlay has gone.
+    await page.locator('app-content-modal ion-button.close').dispatchEvent('click');
+    await expect(page.locator('app-content-modal, ion-loading')).toHaveCount(0);
+    const hidden = () =>
+      page.locator('sign-up-page').evaluate((screen) => screen.closest('[aria-hidden="true"]') !== null);
+    expect(await hidden()).toBe(false);
+    await expect(page.getByRole('button', { name: t['REGISTER_NOW']! })).toBeVisible();
+  });
+
   test('the terms dialog shows the configured terms without their active content', async ({ page }) => {
     const { results } = await asOperator<{ results: { objectId: string; about: Record<string, unknown> }[] }>(
       'GET',

@@ -1,6 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
+  DOCUMENT,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -11,6 +14,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { providePlatform } from './platform/provide-platform';
+import { keepPageAccessibleAfterOverlays } from './services/overlay-accessibility';
 import { AssetTranslateLoader, provideTranslations } from './services/translation';
 
 export const appConfig: ApplicationConfig = {
@@ -24,5 +28,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideTranslations(AssetTranslateLoader, environment.defaultLang),
     providePlatform(),
+    provideAppInitializer(() => void keepPageAccessibleAfterOverlays(inject(DOCUMENT))),
   ],
 };

@@ -39,7 +39,7 @@ class BlankScreen {}
 export function provideScreenTesting(): (Provider | EnvironmentProviders)[] {
   return [
     provideRouter([{ path: '**', component: BlankScreen }]),
-    provideTranslations(MemoryTranslateLoader, 'ar'),
+    provideTranslations(MemoryTranslateLoader, 'ar', { isolateForeignTexts: false }),
     { provide: LoadingController, useClass: FakeOverlayController },
     { provide: ToastController, useClass: FakeOverlayController },
     { provide: AlertController, useClass: FakeOverlayController },

@@ -7,11 +7,11 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 
 import { environment } from '../../environments/environment';
 import { ExternalBrowser, openOutside } from '../platform/external-browser';
 import { Preference } from '../services/preference';
+import { Toasts } from '../services/toasts';
 import { Translation, TranslationParams } from '../services/translation';
 import { fadeAnimation } from '../widgets/sweet-success-view/fade-animation';
 import { SweetSuccessView } from '../widgets/sweet-success-view/sweet-success-view';
@@ -47,7 +47,7 @@ export interface MetaTags {
 
 /** Pull-to-refresh stays off this long after a refresh, so one pull never starts two reloads. */
 export const REFRESHER_PAUSE_MS = 100;
-export const TOAST_DURATION_MS = 3000;
+export { TOAST_DURATION_MS } from '../services/toasts';
 
 /**
  * The base of every screen and every dialog that shows its own content: the view state, overlays,
@@ -56,7 +56,7 @@ export const TOAST_DURATION_MS = 3000;
 @Directive()
 export abstract class BasePage {
   protected readonly loadingCtrl = inject(LoadingController);
-  protected readonly toastCtrl = inject(ToastController);
+  protected readonly toasts = inject(Toasts);
   protected readonly alertCtrl = inject(AlertController);
   protected readonly modalCtrl = inject(ModalController);
   protected readonly menuCtrl = inject(MenuController);
@@ -153,21 +153,9 @@ export abstract class BasePage {
     }
   }
 
-  /** A new toast replaces the one showing, on whichever screen it came from: two would be drawn over each other. */
+  /** A new toast replaces the one showing, on whichever screen it came from. */
   async showToast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({
-      message,
-      color: 'secondary',
-      position: 'bottom',
-      duration: TOAST_DURATION_MS,
-    });
-    const previous = shownToast;
-    shownToast = toast;
-    if (previous) await closeQuietly(previous);
-    if (shownToast !== toast) return;
-    await toast.present();
-    // A newer toast came while this one slid in, too early to close it.
-    if (shownToast !== toast) await closeQuietly(toast);
+    await this.toasts.show(message);
   }
 
   async showAlert(message: string): Promise<void> {
@@ -288,17 +276,6 @@ export abstract class BasePage {
   private showView(state: ViewState): void {
     this.viewState.set(state);
     void this.dismissLoadingView();
-  }
-}
-
-/** The toast shown last, by any screen. */
-let shownToast: LoaderControl | undefined;
-
-async function closeQuietly(overlay: LoaderControl): Promise<void> {
-  try {
-    await overlay.dismiss();
-  } catch {
-    // already gone
   }
 }
 

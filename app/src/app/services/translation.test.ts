@@ -4,7 +4,13 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { MemoryTranslateLoader } from '../../testing/memory-translate-loader';
-import { AssetTranslateLoader, directionOf, provideTranslations, Translation } from './translation';
+import {
+  AssetTranslateLoader,
+  directionOf,
+  isolateForeignText,
+  provideTranslations,
+  Translation,
+} from './translation';
 
 describe('Translation lookup', () => {
   beforeEach(() => {
@@ -33,7 +39,8 @@ describe('Translation lookup', () => {
     ['en', 'OK', 'Ok'],
     ['ar', 'OK', 'حسناً'],
     ['en', 'POSTS_TITLE', 'Latest news'],
-    ['ar', 'POSTS_TITLE', 'Latest news'],
+    // English kept in the Arabic table keeps its own order there.
+    ['ar', 'POSTS_TITLE', '\u2068Latest news\u2069'],
     // Missing from the current table: the fallback's text.
     ['en', 'LOGGED_OUT', 'تم تسجيل الخروج'],
     // Kurdish has no table and reads Arabic.
@@ -63,6 +70,29 @@ describe('Translation lookup', () => {
       LOGGED_OUT: 'تم تسجيل الخروج',
       SHARE: 'SHARE',
     });
+  });
+});
+
+describe('isolateForeignText', () => {
+  it.each([
+    [
+      'ar',
+      "To reset your password, we'll send you a code.",
+      "\u2068To reset your password, we'll send you a code.\u2069",
+    ],
+    ['ar', 'Enter a coupon code here...', '\u2068Enter a coupon code here...\u2069'],
+    ['ku', 'I agree with the', '\u2068I agree with the\u2069'],
+    ['ar', 'حسناً', 'حسناً'],
+    ['en', 'Ok', 'Ok'],
+    ['en', 'تم تسجيل الخروج', '\u2068تم تسجيل الخروج\u2069'],
+    // The first letter decides; slots, digits and signs have none.
+    ['ar', '{{ amount }} IQD', '\u2068{{ amount }} IQD\u2069'],
+    ['ar', '{{ username }} تم', '{{ username }} تم'],
+    ['ar', '07xxxxxxxxx', '\u206807xxxxxxxxx\u2069'],
+    ['ar', '----', '----'],
+    ['ar', '', ''],
+  ])('in %s, %j shows as %j', (lang, text, shown) => {
+    expect(isolateForeignText(text, lang)).toBe(shown);
   });
 });
 

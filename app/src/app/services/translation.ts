@@ -1,12 +1,16 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable, Provider, Type } from '@angular/core';
 import {
+  InterpolatableTranslationObject,
   InterpolationParameters,
+  provideTranslateCompiler,
   provideTranslateLoader,
   provideTranslateParser,
   provideTranslateService,
+  TranslateCompiler,
   TranslateDefaultParser,
   TranslateLoader,
+  TranslateNoOpCompiler,
   TranslateService,
   TranslationObject,
 } from '@ngx-translate/core';
@@ -34,11 +38,61 @@ export class IsolatingParser extends TranslateDefaultParser {
   }
 }
 
-/** The texts from `loader`, falling back to `fallbackLang`, slots filled by `IsolatingParser`; app and tests alike. */
-export function provideTranslations(loader: Type<TranslateLoader>, fallbackLang: string): Provider[] {
+const RTL_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+const LETTER = /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+
+/** The direction of a text's first letter (slots left out), or undefined when it has none. */
+export function firstStrongDirection(text: string): 'rtl' | 'ltr' | undefined {
+  const letter = LETTER.exec(text.replace(/\{\{[^}]*\}\}/g, ''))?.[0];
+  if (letter === undefined) return undefined;
+  return RTL_LETTER.test(letter) ? 'rtl' : 'ltr';
+}
+
+/**
+ * A text of `lang`'s table that runs the other way than the language (English kept in the Arabic
+ * table) between first-strong isolates, so that wherever it shows (a paragraph, a placeholder, a
+ * toast) it keeps its own word order and its full stop at its end. Others are left as they are.
+ */
+export function isolateForeignText(text: string, lang: string): string {
+  const direction = firstStrongDirection(text);
+  return direction === undefined || direction === directionOf(lang) ? text : `\u2068${text}\u2069`;
+}
+
+/** Applies `isolateForeignText` to every text of a table as it is loaded. */
+@Injectable()
+export class IsolatingCompiler extends TranslateCompiler {
+  compile(value: string, lang: string): string {
+    return isolateForeignText(value, lang);
+  }
+
+  compileTranslations(translations: TranslationObject, lang: string): InterpolatableTranslationObject {
+    const compiled: InterpolatableTranslationObject = {};
+    for (const [key, value] of Object.entries(translations)) {
+      compiled[key] =
+        typeof value === 'string'
+          ? isolateForeignText(value, lang)
+          : value !== null && typeof value === 'object' && !Array.isArray(value)
+            ? this.compileTranslations(value as TranslationObject, lang)
+            : (value as InterpolatableTranslationObject[string]);
+    }
+    return compiled;
+  }
+}
+
+/**
+ * The texts from `loader`, falling back to `fallbackLang`, foreign texts isolated by `IsolatingCompiler`
+ * (screen tests, whose made-up tables hold English under "ar", leave that out), slots filled by
+ * `IsolatingParser`; app and tests alike.
+ */
+export function provideTranslations(
+  loader: Type<TranslateLoader>,
+  fallbackLang: string,
+  { isolateForeignTexts = true } = {},
+): Provider[] {
   return provideTranslateService({
     fallbackLang,
     loader: provideTranslateLoader(loader),
+    compiler: provideTranslateCompiler(isolateForeignTexts ? IsolatingCompiler : TranslateNoOpCompiler),
     parser: provideTranslateParser(IsolatingParser),
   });
 }

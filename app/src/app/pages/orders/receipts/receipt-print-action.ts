@@ -1,11 +1,10 @@
 import { inject, Injectable } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 
-import { TOAST_DURATION_MS } from '../../../page-base/base-page';
 import { PrinterService, PrintFailure, PrintProgress } from '../../../services/printing/printer.service';
 import { ReceiptOrder, ReceiptUser } from '../../../services/printing/receipt-job';
+import { Toasts } from '../../../services/toasts';
 import { Translation } from '../../../services/translation';
 
 /** The text of the overlay while a job of several receipts is built or sent. */
@@ -26,7 +25,7 @@ export function progressText(
 export class ReceiptPrintAction {
   private readonly printer = inject(PrinterService);
   private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly modalCtrl = inject(ModalController);
   private readonly translation = inject(Translation);
   private running = false;
@@ -84,12 +83,6 @@ export class ReceiptPrintAction {
   }
 
   private async toast(key: string): Promise<void> {
-    const toast = await this.toastCtrl.create({
-      message: this.translation.get(key),
-      color: 'secondary',
-      position: 'bottom',
-      duration: TOAST_DURATION_MS,
-    });
-    await toast.present();
+    await this.toasts.show(this.translation.get(key));
   }
 }
