@@ -6,16 +6,15 @@ const ar: Record<string, string> = arTable;
 const en: Record<string, string> = enTable;
 const tables: Record<string, Record<string, string>> = { ar, en };
 
-// 309 shared keys plus those added since: the PIN-dialog refusal after too many wrong tries, the
-// purchase the backend already received (a retry after a lost answer), the order screens' texts, and
-// 11 of printing (the printer search, the paper width, the receipt preview and sharing, the progress of
-// long print jobs).
-const KEY_COUNT = 332;
+// The 309 keys both tables started with; later keys sit beside their neighbours, not at the end. No
+// exact count: two features that each add a key would both write the same new count, which merges
+// without a conflict and fails on main.
+const SHARED_KEYS = 309;
 
 describe('translation tables', () => {
   it('hold the same keys in the same order', () => {
     expect(Object.keys(ar)).toEqual(Object.keys(en));
-    expect(Object.keys(en)).toHaveLength(KEY_COUNT);
+    expect(Object.keys(en).length).toBeGreaterThanOrEqual(SHARED_KEYS);
     expect(Object.keys(en).slice(-2)).toEqual(['PIN_TOO_MANY_TRIES', 'PURCHASE_ALREADY_RECEIVED']);
   });
 
