@@ -1,7 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { asOperator, createAccount, expectToast, screenshot, texts, type Lang } from '../support/accounts.ts';
+import {
+  asOperator,
+  createAccount,
+  expectToast,
+  fill,
+  screenshot,
+  texts,
+  type Lang,
+} from '../support/accounts.ts';
 import { topUp } from '../support/backend.ts';
 import {
   BLUETOOTH_FLAGS,
@@ -140,6 +148,11 @@ async function grantAndStorePrinter(page: Page, printer: EmulatedPrinter): Promi
   });
 }
 
+/** The page at rest: a dialog that slides in is photographed where it stops. */
+async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+}
+
 /** Printer text drawn roughly as the printer's font would: a star of 12 by 24 dots a character. */
 function paintStars(
   into: { width: number; data: Uint8ClampedArray },
@@ -214,10 +227,24 @@ for (const lang of ['ar', 'en'] as const) {
 
       const thanks = page.locator('app-thanks-page');
       await expect(thanks.locator('ion-button.print')).toHaveText('print', { useInnerText: true });
+      // Every text the overlay shows while the job runs.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        Object.assign(window, { overlayTexts: seen });
+        new MutationObserver(() => {
+          const text = document.querySelector('ion-loading .loading-content')?.textContent?.trim();
+          if (text && seen.at(-1) !== text) seen.push(text);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
       await thanks.locator('ion-button.print').click();
       await expect(page.locator('ion-loading')).toHaveCount(1);
       await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
       await screenshot(page, `print-thanks-${lang}`);
+      const overlayTexts = await page.evaluate(
+        () => (window as unknown as { overlayTexts: string[] }).overlayTexts,
+      );
+      expect(overlayTexts[0]).toBe(t['LOADING']);
+      expect(overlayTexts).toContain(fill(t['PRINT_SENDING']!, { done: '3', total: '3' }));
 
       const receipts = receiptsOf(printer.received());
       expect(receipts).toHaveLength(3);
@@ -241,6 +268,7 @@ for (const lang of ['ar', 'en'] as const) {
       await thanks.locator('ion-button.preview').click();
       const preview = page.locator('app-receipt-preview');
       await expect(preview.getByTestId('receipt')).toHaveCount(3, { timeout: 30_000 });
+      await animationsDone(page);
       await screenshot(page, `print-preview-${lang}`);
       for (const [index, receipt] of receipts.entries()) {
         const mismatches = await preview
@@ -327,9 +355,7 @@ for (const lang of ['ar', 'en'] as const) {
     await expectToast(page, t['ERROR_NO_DEFAULT_PRINTER']!);
     const preview = page.locator('app-receipt-preview');
     await expect(preview.getByTestId('receipt')).toHaveCount(3, { timeout: 30_000 });
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
+    await animationsDone(page);
     await screenshot(page, `print-preview-share-${lang}`);
     const number = await page.evaluate(async () => {
       const img = document.querySelector('app-receipt-preview [data-testid=receipt]') as HTMLImageElement;
