@@ -1,0 +1,82 @@
+import { DOCUMENT } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { BleClient, BleService } from '@capacitor-community/bluetooth-le';
+
+import { TimeoutError } from './ble-printers';
+import { WebBluetoothPrinters } from './web-bluetooth-printers';
+
+const PRINTER = [
+  {
+    uuid: '000018f0-0000-1000-8000-00805f9b34fb',
+    characteristics: [
+      { uuid: '00002af1-0000-1000-8000-00805f9b34fb', properties: { write: true }, descriptors: [] },
+    ],
+  },
+] as unknown as BleService[];
+
+/** A granted device that advertises as soon as it is watched, where `advertises` is set. */
+class GrantedDevice extends EventTarget {
+  watched = 0;
+  constructor(
+    readonly id: string,
+    private readonly advertises: boolean,
+  ) {
+    super();
+  }
+  async watchAdvertisements(): Promise<void> {
+    this.watched++;
+    if (this.advertises) setTimeout(() => this.dispatchEvent(new Event('advertisementreceived')));
+  }
+}
+
+describe('web printers: connecting to a printer granted earlier', () => {
+  let attempts: string[];
+  let failures: Error[];
+  let device: GrantedDevice;
+
+  function link(): WebBluetoothPrinters {
+    const navigator = { bluetooth: { getDevices: async () => [device] } };
+    TestBed.configureTestingModule({
+      providers: [WebBluetoothPrinters, { provide: DOCUMENT, useValue: { defaultView: { navigator } } }],
+    });
+    return TestBed.inject(WebBluetoothPrinters);
+  }
+
+  beforeEach(() => {
+    attempts = [];
+    failures = [];
+    vi.spyOn(BleClient, 'disableQueue').mockImplementation(() => undefined);
+    vi.spyOn(BleClient, 'getDevices').mockResolvedValue([]);
+    vi.spyOn(BleClient, 'getServices').mockResolvedValue(PRINTER);
+    vi.spyOn(BleClient, 'disconnect').mockResolvedValue();
+    vi.spyOn(BleClient, 'connect').mockImplementation(async (id) => {
+      attempts.push(id);
+      const failure = failures.shift();
+      if (failure) throw failure;
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a printer out of reach is heard first, then connected', async () => {
+    device = new GrantedDevice('P', true);
+    failures = [new Error('Bluetooth Device is no longer in range.')];
+    await link().connect('P');
+    expect(attempts).toEqual(['P', 'P']);
+    expect(device.watched).toBe(1);
+  });
+
+  it('a printer that answers at once is not waited for', async () => {
+    device = new GrantedDevice('P', true);
+    await link().connect('P');
+    expect(attempts).toEqual(['P']);
+    expect(device.watched).toBe(0);
+  });
+
+  it('a printer that did not answer in time is not tried again', async () => {
+    device = new GrantedDevice('P', true);
+    failures = [new TimeoutError('Connecting to the printer timed out')];
+    await expect(link().connect('P')).rejects.toThrow('timed out');
+    expect(attempts).toEqual(['P']);
+  });
+});
