@@ -1,19 +1,26 @@
 #!/usr/bin/env node
 // `npm run bench:app`: builds the production app (by starting the whole system on its own ports and a
 // fresh data folder) and the minimal Ionic tabs app in bench/baseline, then prints side by side the
-// initial JavaScript (raw and gzip) and, in Chromium with the CPU slowed 4x, the time from opening a
-// page to what a user waits for: the home grid with its pictures, and an item screen with its price.
+// initial JavaScript (raw, gzip and brotli) and, in Chromium with the CPU slowed 4x, the time from
+// opening a page to what a user waits for: the home grid with its pictures, and an item screen with its
+// price. Then Lighthouse (the version pinned in package.json, its mobile settings: simulated slow 4G and
+// a 4x slower CPU) on the sign-in and home screens, cold (nothing cached) and warm (a repeat visit, with
+// the service worker where there is one), beside the baseline and a static page with the logo alone.
 //
-// Settings: BENCH_PORT_BASE (default 27000), BENCH_RUNS (default 5), CHROMIUM_PATH.
+// Settings: BENCH_PORT_BASE (default 27000), BENCH_RUNS (default 5), BENCH_LIGHTHOUSE_RUNS (default 3,
+// 0 leaves Lighthouse out), CHROMIUM_PATH.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import lighthouse from 'lighthouse';
 import { chromium, devices } from 'playwright';
 
 import { serveApp } from '../scripts/serve-app.mjs';
 import { rootDir } from '../scripts/settings.mjs';
 import {
+  appId,
   benchSystem,
   CHROMIUM_ARGS,
   chromiumPath,
@@ -30,6 +37,7 @@ import {
 
 const base = Number(process.env.BENCH_PORT_BASE ?? 27000);
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
+const lighthouseRuns = Math.max(0, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
 const system = benchSystem('sendaro-bench', base);
 const { appUrl, work, appOut } = system;
 const baselinePort = base + 200;
@@ -37,6 +45,10 @@ const baselineUrl = `http://localhost:${baselinePort}`;
 const rest = restClient(system.serverUrl);
 const customer = { username: '+9647701000001', password: 'customer123' };
 const baselineOut = `${work}-baseline`;
+const logoPort = base + 201;
+const logoUrl = `http://localhost:${logoPort}`;
+const logoOut = `${work}-logo`;
+const devtoolsPort = base + 222;
 
 function buildBaseline() {
   console.log('Building the baseline (bench/baseline)...');
@@ -62,6 +74,7 @@ function initialJavaScript(browserDir) {
   const files = new Set();
   let raw = 0;
   let gzip = 0;
+  let brotli = 0;
   while (pending.length) {
     const file = pending.pop().replace(/^\.\//, '');
     if (files.has(file)) continue;
@@ -69,6 +82,7 @@ function initialJavaScript(browserDir) {
     const content = readFileSync(join(browserDir, file));
     raw += content.length;
     gzip += gzipSync(content, { level: 9 }).length;
+    brotli += brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
     // `import ... from"./x.js"` and `import"./x.js"`; `import("./x.js")` is a lazy load.
     for (const [, imported] of content
       .toString('utf8')
@@ -76,7 +90,7 @@ function initialJavaScript(browserDir) {
       pending.push(imported);
     }
   }
-  return { files: files.size, raw, gzip };
+  return { files: files.size, raw, gzip, brotli };
 }
 
 // Measured in the page: milliseconds since the navigation started, taken on the first frame that
@@ -123,20 +137,108 @@ async function timings(browser, scenario) {
   return stats(values);
 }
 
+/** A page with the app's colour and logo alone: how soon anything can be seen on this network. */
+function writeLogoPage() {
+  mkdirSync(logoOut, { recursive: true });
+  copyFileSync(join(rootDir, 'app', 'public', 'assets', 'img', 'NewLogo.png'), join(logoOut, 'logo.png'));
+  writeFileSync(
+    join(logoOut, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+      '<title>logo</title></head><body style="margin:0;background:#0C0C2C;display:grid;place-items:center;height:100vh">' +
+      '<img src="logo.png" alt="" style="width:60vw"></body></html>',
+  );
+}
+
+/**
+ * One Lighthouse run in the browser's default context, which `context` (a persistent Playwright context)
+ * is. Cold: every cache and store of the origin cleared first. Warm: the page opened once before, so that
+ * the HTTP cache and, with `serviceWorker`, the app's worker hold what it needs. `signedIn` puts the demo customer's session in
+ * the local store, as a signed-in phone has it.
+ */
+async function lighthouseRun(context, { url, warm, session, serviceWorker }) {
+  const origin = new URL(url).origin;
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    if (!warm) {
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+      await cdp.send('Network.clearBrowserCache');
+    }
+    if (session) {
+      // A file of the origin that does not start the app.
+      await page.goto(`${origin}/favicon.ico`);
+      await page.evaluate(([key, value]) => window.localStorage.setItem(key, value), session);
+    }
+    if (warm) {
+      await page.goto(url, { waitUntil: 'load' });
+      // What the screen loads after its first frame (texts, pictures) lands in the caches too.
+      await page.waitForLoadState('networkidle');
+      if (serviceWorker) {
+        // The app registers its worker a while after its first screen; the worker then fetches ahead every
+        // file its manifest lists for that.
+        await page.waitForFunction(
+          async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            if (!registration?.active) return false;
+            const manifest = await (await fetch('/ngsw.json?ngsw-bypass=1')).json();
+            const urls = manifest.assetGroups
+              .filter((group) => group.installMode === 'prefetch')
+              .flatMap((group) => group.urls);
+            const held = await Promise.all(urls.map((url) => caches.match(url)));
+            return held.every(Boolean);
+          },
+          undefined,
+          { polling: 500, timeout: 60_000 },
+        );
+      }
+    }
+  } finally {
+    await page.close();
+  }
+  const result = await lighthouse(url, {
+    port: devtoolsPort,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: true,
+  });
+  const { audits, categories } = result.lhr;
+  if (result.lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`);
+  return {
+    lcp: audits['largest-contentful-paint'].numericValue,
+    fcp: audits['first-contentful-paint'].numericValue,
+    tbt: audits['total-blocking-time'].numericValue,
+    score: Math.round(categories.performance.score * 100),
+  };
+}
+
+async function lighthouseFigures(context, scenario) {
+  const results = [];
+  for (let i = 0; i < lighthouseRuns; i++) results.push(await lighthouseRun(context, scenario));
+  const median = (key) => stats(results.map((r) => r[key])).median;
+  return { lcp: median('lcp'), fcp: median('fcp'), tbt: median('tbt'), score: median('score') };
+}
+
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 
 async function main() {
   rmSync(work, { recursive: true, force: true });
   rmSync(appOut, { recursive: true, force: true });
   rmSync(baselineOut, { recursive: true, force: true });
+  rmSync(logoOut, { recursive: true, force: true });
+  writeLogoPage();
 
   buildBaseline();
   const running = startSystem(system);
   let baselineServer;
+  let logoServer;
   let browser;
+  let lighthouseContext;
+  const profile = mkdtempSync(join(tmpdir(), 'sendaro-bench-profile-'));
   try {
     await running.started;
     baselineServer = await serveApp(resolve(baselineOut, 'browser'), baselinePort);
+    logoServer = await serveApp(logoOut, logoPort);
     const sizes = {
       app: initialJavaScript(join(appOut, 'browser')),
       baseline: initialJavaScript(join(baselineOut, 'browser')),
@@ -186,15 +288,61 @@ async function main() {
       ['', 'app (production)', 'baseline (Ionic tabs)'],
       ['Initial JavaScript, raw', kB(sizes.app.raw), kB(sizes.baseline.raw)],
       ['Initial JavaScript, gzip -9', kB(sizes.app.gzip), kB(sizes.baseline.gzip)],
+      ['Initial JavaScript, brotli 11', kB(sizes.app.brotli), kB(sizes.baseline.brotli)],
       ['Initial JavaScript files', String(sizes.app.files), String(sizes.baseline.files)],
       [`Open "/" to home grid with pictures, CPU ${CPU_SLOWDOWN}x`, ms(home.app), ms(home.baseline)],
       [`Open an item to its price, CPU ${CPU_SLOWDOWN}x`, ms(item.app), ms(item.baseline)],
     ];
     printTable(rows);
     console.log('Times: median (min-max) from the start of the navigation, signed in as the demo customer.');
+
+    if (lighthouseRuns > 0) {
+      await browser.close();
+      browser = undefined;
+      console.log(`\nLighthouse (mobile: simulated slow 4G, CPU 4x), median of ${lighthouseRuns} runs...`);
+      lighthouseContext = await chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        args: [...CHROMIUM_ARGS, `--remote-debugging-port=${devtoolsPort}`],
+      });
+      const session = [
+        `Parse/${appId}/currentUser`,
+        JSON.stringify({ ...login, className: '_User', __type: 'Object' }),
+      ];
+      const scenarios = [
+        ['app, sign-in', { url: `${appUrl}/login`, serviceWorker: true }],
+        ['app, home (signed in)', { url: `${appUrl}/`, session, serviceWorker: true }],
+        ['baseline, home', { url: `${baselineUrl}/` }],
+        ['static page, logo alone', { url: `${logoUrl}/` }],
+      ];
+      const figures = [];
+      for (const [name, scenario] of scenarios) {
+        for (const warm of [false, true]) {
+          figures.push([
+            `${name}, ${warm ? 'warm' : 'cold'}`,
+            await lighthouseFigures(lighthouseContext, { ...scenario, warm }),
+          ]);
+        }
+      }
+      printTable([
+        ['', 'LCP', 'FCP', 'TBT', 'score'],
+        ...figures.map(([name, f]) => [
+          name,
+          `${(f.lcp / 1000).toFixed(2)} s`,
+          `${(f.fcp / 1000).toFixed(2)} s`,
+          `${Math.round(f.tbt)} ms`,
+          String(f.score),
+        ]),
+      ]);
+      console.log(
+        'Targets: sign-in LCP at most 2.5 s cold and 1.2 s warm, TBT at most 150 ms; home LCP at most 3.0 s cold.',
+      );
+    }
   } finally {
     await browser?.close();
+    await lighthouseContext?.close();
+    rmSync(profile, { recursive: true, force: true });
     baselineServer?.close();
+    logoServer?.close();
     await stopSystem(running);
   }
 }
