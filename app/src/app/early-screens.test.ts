@@ -1,0 +1,26 @@
+import { earlyScreens } from './early-screens';
+
+describe('earlyScreens', () => {
+  it.each([
+    ['/login', false, 1],
+    ['/login/', true, 1],
+    ['/', false, 1],
+    ['/', true, 2],
+    ['/1', true, 2],
+    ['/1/home/', true, 2],
+    ['/1/home', false, 1],
+    ['/1/home/items', true, 0],
+    ['/signup', false, 0],
+    ['/1/profile', true, 0],
+  ])('%s with a session %s loads %i screens early', (path, hasSession, count) => {
+    expect(earlyScreens(path, hasSession)).toHaveLength(count);
+  });
+
+  it('loads the very modules the router shows', async () => {
+    const [signIn] = earlyScreens('/login', false);
+    const [tabs, home] = earlyScreens('/', true);
+    expect(Object.keys((await signIn()) as object)).toContain('SignInPage');
+    expect(Object.keys((await tabs()) as object)).toContain('TabsPage');
+    expect(Object.keys((await home()) as object)).toContain('HomePage');
+  });
+});

@@ -1,0 +1,25 @@
+/** The code of a screen; the router's `loadComponent` imports the same module, so it is fetched once. */
+export type ScreenCode = () => Promise<unknown>;
+
+const signIn: ScreenCode = () => import('./pages/accounts/sign-in/sign-in-page');
+const tabs: ScreenCode = () => import('./pages/tabs/tabs-page');
+const home: ScreenCode = () => import('./pages/catalogue/home/home-page');
+
+/** Addresses that show the home tab (the map redirects the first two there). */
+const HOME_PATHS = new Set(['/', '/1', '/1/home']);
+
+/**
+ * The screens a start at `path` shows first, so that their code downloads while the app boots instead
+ * of after the version gate: the sign-in screen without a session, the home tab with one.
+ */
+export function earlyScreens(path: string, hasSession: boolean): ScreenCode[] {
+  const normalised = path.length > 1 ? path.replace(/\/+$/, '') : path;
+  if (normalised === '/login') return [signIn];
+  if (HOME_PATHS.has(normalised)) return hasSession ? [tabs, home] : [signIn];
+  return [];
+}
+
+/** Starts the downloads; a failure is left to the router, which loads the screen again when it opens. */
+export function loadEarlyScreens(path: string, hasSession: boolean): void {
+  for (const load of earlyScreens(path, hasSession)) load().catch(() => undefined);
+}
