@@ -159,11 +159,15 @@ export class AppRoot extends BasePage {
   /** Restores language, direction and unit from the device store, writing each value back. */
   async setupDefaults(): Promise<void> {
     try {
-      await this.translation.setFallback(environment.defaultLang);
-      const lang = (await this.localStorage.getLang()) ?? environment.defaultLang;
-      applyLangToDocument(this.document, lang);
-      await this.localStorage.setLang(lang);
-      await this.translation.use(lang);
+      // The fallback table and the chosen language's table are asked for at the same time.
+      const fallback = this.translation.setFallback(environment.defaultLang);
+      const chosen = this.localStorage.getLang().then(async (stored) => {
+        const lang = stored ?? environment.defaultLang;
+        applyLangToDocument(this.document, lang);
+        await Promise.all([this.localStorage.setLang(lang), this.translation.use(lang)]);
+        return lang;
+      });
+      const [, lang] = await Promise.all([fallback, chosen]);
       this.preference.lang = lang;
     } catch (error) {
       // The page keeps the default language and its right-to-left direction.
@@ -208,6 +212,8 @@ export class AppRoot extends BasePage {
   async setupIdle(): Promise<void> {
     const run = ++this.gateRun;
     await this.showLoadingView({ showOverlay: false });
+    // Asked for beside the configuration; it never fails (see installedVersion).
+    const installing = this.installedVersion();
     let required: unknown;
     try {
       const config = await this.appConfigService.load();
@@ -217,7 +223,7 @@ export class AppRoot extends BasePage {
       if (run === this.gateRun) this.showErrorView();
       return;
     }
-    const installed = await this.installedVersion();
+    const installed = await installing;
     if (run !== this.gateRun) return;
     if (isVersionCurrent(required, installed)) this.showContentView();
     else this.showEmptyView();

@@ -8,6 +8,17 @@ export const PLACEHOLDER_IMAGE = './assets/img/placeholder.png';
 export const PLACEHOLDER_SLIDE_IMAGE = './assets/img/placeholder-slide.png';
 
 /**
+ * Asks for a picture at once, at high priority, ahead of a lazy image that will show it: the lazy
+ * image's own fetch of the same address then finds it loaded or on its way.
+ */
+export function preloadPicture(window: Window & typeof globalThis, address: string | undefined): void {
+  if (!address) return;
+  const picture = new window.Image();
+  picture.fetchPriority = 'high';
+  picture.src = address;
+}
+
+/**
  * An image, or a background image on any other element, fetched only when it is in or near the visible
  * part of the screen. The placeholder shows until the picture has loaded.
  *

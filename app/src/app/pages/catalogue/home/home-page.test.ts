@@ -8,6 +8,7 @@ import { MemoryTranslateLoader } from '../../../../testing/memory-translate-load
 import { provideScreenTesting } from '../../../../testing/test-providers';
 import { AppConfigService } from '../../../models/app-config';
 import { CategoryService, HomePageData } from '../../../models/category';
+import type { SliderImage } from '../../../models/slider-image';
 import { UserService } from '../../../models/user';
 import { Translation } from '../../../services/translation';
 import { HomePage } from './home-page';
@@ -62,6 +63,30 @@ describe('HomePage', () => {
     const screen = TestBed.createComponent(HomePage).componentInstance;
     await settle();
     expect(screen.bannerImage()).toBe('https://files.example/b.png');
+  });
+
+  it('asks for the home data and the configuration together, and for the first slide before drawing it', async () => {
+    let answer!: (data: HomePageData) => void;
+    vi.spyOn(home, 'getHomePageData').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const asked: { src: string; fetchPriority: string }[] = [];
+    vi.spyOn(window, 'Image').mockImplementation(function (this: unknown) {
+      const picture = { src: '', fetchPriority: '' };
+      asked.push(picture);
+      return picture as unknown as HTMLImageElement;
+    } as unknown as () => HTMLImageElement);
+
+    const screen = TestBed.createComponent(HomePage).componentInstance;
+    await settle();
+    expect(config.loads).toBe(1);
+    const slide = (url: string) =>
+      ({ image: Parse.File.fromJSON({ __type: 'File', name: 's.png', url }) }) as unknown as SliderImage;
+    answer({
+      categories: [],
+      slides: [slide('https://files.example/1.png'), slide('https://files.example/2.png')],
+    });
+    await settle();
+    expect(screen.viewState()).toBe('content');
+    expect(asked).toEqual([{ src: 'https://files.example/1.png', fetchPriority: 'high' }]);
   });
 
   it.each([

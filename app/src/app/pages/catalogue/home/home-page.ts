@@ -21,11 +21,17 @@ import { fromEvent, merge, Observable, Subject } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
 
 import { StaggerIn } from '../../../animations/stagger-in';
-import { LazyImage, PLACEHOLDER_IMAGE, PLACEHOLDER_SLIDE_IMAGE } from '../../../directives/lazy-image';
+import {
+  LazyImage,
+  PLACEHOLDER_IMAGE,
+  PLACEHOLDER_SLIDE_IMAGE,
+  preloadPicture,
+} from '../../../directives/lazy-image';
 import { AppConfigService } from '../../../models/app-config';
 import { Category, CategoryService } from '../../../models/category';
 import type { SliderImage } from '../../../models/slider-image';
 import { User, UserService } from '../../../models/user';
+import { WindowRef } from '../../../services/window-ref';
 import { BasePage, ScrollControl } from '../../../page-base/base-page';
 import { AppHeader } from '../../../widgets/app-header/app-header';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
@@ -65,6 +71,7 @@ export class HomePage extends BasePage {
   private readonly appConfigService = inject(AppConfigService);
   private readonly userService = inject(UserService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly windowRef = inject(WindowRef);
 
   protected readonly placeholder = PLACEHOLDER_IMAGE;
   protected readonly slidePlaceholder = PLACEHOLDER_SLIDE_IMAGE;
@@ -141,8 +148,12 @@ export class HomePage extends BasePage {
   /** Loads the lists and the banner; a refresh keeps what is shown until the new data is in. */
   async loadData(): Promise<void> {
     try {
-      const data = await this.categoryService.getHomePageData();
-      const config = await this.appConfigService.load();
+      const [data, config] = await Promise.all([
+        this.categoryService.getHomePageData(),
+        this.appConfigService.load(),
+      ]);
+      // The first slide is the screen's largest picture: asked for now, not once the slider is drawn.
+      preloadPicture(this.windowRef.nativeWindow, data.slides[0]?.image?.url());
       this.categories.set(data.categories);
       this.slides.set(data.slides);
       const banner = config.about?.bannerImage;
