@@ -19,6 +19,9 @@ export default defineConfig({
     browserName: 'chromium',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
+    // The app's service worker would answer the page's requests itself, out of reach of page.route();
+    // the offline-start road turns it on for itself.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
