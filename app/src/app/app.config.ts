@@ -14,11 +14,17 @@ import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { delay, from } from 'rxjs';
+
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
+import { firstScreenDrawn } from './host-splash';
 import { providePlatform } from './platform/provide-platform';
 import { keepPageAccessibleAfterOverlays } from './services/overlay-accessibility';
 import { AssetTranslateLoader, provideTranslations } from './services/translation';
+
+/** How long after the first screen is drawn the service worker is registered. */
+export const SERVICE_WORKER_DELAY_MS = 10_000;
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -33,10 +39,11 @@ export const appConfig: ApplicationConfig = {
     providePlatform(),
     provideAppInitializer(() => void keepPageAccessibleAfterOverlays(inject(DOCUMENT))),
     // The installed web app starts from its cache, offline too; the phone shell has its files on board.
-    // Registered once the start has settled (at most 5 s in), so its downloads do not slow the start.
+    // Registered a while after the first screen is drawn: its downloads and the answers it then relays
+    // would slow the first start, whose screen is still fetching its data and pictures.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:5000',
+      registrationStrategy: () => from(firstScreenDrawn()).pipe(delay(SERVICE_WORKER_DELAY_MS)),
     }),
   ],
 };

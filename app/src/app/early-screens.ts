@@ -1,3 +1,9 @@
+import type { Injector } from '@angular/core';
+
+import { preloadPicture } from './directives/lazy-image';
+import { CategoryService } from './models/category';
+import { WindowRef } from './services/window-ref';
+
 /** The code of a screen; the router's `loadComponent` imports the same module, so it is fetched once. */
 export type ScreenCode = () => Promise<unknown>;
 
@@ -22,4 +28,24 @@ export function earlyScreens(path: string, hasSession: boolean): ScreenCode[] {
 /** Starts the downloads; a failure is left to the router, which loads the screen again when it opens. */
 export function loadEarlyScreens(path: string, hasSession: boolean): void {
   for (const load of earlyScreens(path, hasSession)) load().catch(() => undefined);
+}
+
+/** Whether a start at `path` opens on the home tab. */
+export function startsOnHome(path: string, hasSession: boolean): boolean {
+  return earlyScreens(path, hasSession).includes(home);
+}
+
+/**
+ * On a start on the home tab, its data is asked for as soon as the backend client is set up, and the
+ * first slide (the largest picture) as soon as the data is in, before the screen's code has arrived.
+ */
+export function prefetchHome(injector: Injector): void {
+  const window = injector.get(WindowRef).nativeWindow;
+  injector
+    .get(CategoryService)
+    .prefetchHomePageData()
+    .then(
+      (data) => preloadPicture(window, data.slides[0]?.image?.url()),
+      () => undefined,
+    );
 }

@@ -11,7 +11,8 @@ describe('removeHostSplashOnFirstScreen', () => {
   const root = () => document.querySelector('app-root')!;
 
   it('keeps the splash over the loading view and a page still entering, then gives way to the page', async () => {
-    removeHostSplashOnFirstScreen();
+    let gone = false;
+    void removeHostSplashOnFirstScreen().then(() => (gone = true));
     root().innerHTML = '<div class="root-view root-loading"></div>';
     await settle();
     expect(splash()).not.toBeNull();
@@ -21,9 +22,11 @@ describe('removeHostSplashOnFirstScreen', () => {
     await settle();
     expect(splash()).not.toBeNull();
 
+    expect(gone).toBe(false);
     root().querySelector('.ion-page')!.classList.remove('ion-page-invisible');
     await settle();
     expect(splash()).toBeNull();
+    expect(gone).toBe(true);
   });
 
   it.each([

@@ -110,7 +110,31 @@ export class CategoryService {
     return Category.createWithoutData(id).fetch();
   }
 
+  /** A home load started ahead of its screen, with the session user it was asked for. */
+  private early?: { answer: Promise<HomePageData>; userId: string | undefined; at: number };
+
+  /**
+   * Starts the home screen's load ahead of the screen, at start, while the screen's code downloads and
+   * the version gate runs. The screen's first load within a short while, for the same user, takes it.
+   */
+  prefetchHomePageData(): Promise<HomePageData> {
+    const answer = this.askHomePageData();
+    this.early = { answer, userId: Parse.User.current()?.id, at: Date.now() };
+    // A failure is told to the screen that takes the answer.
+    answer.catch(() => undefined);
+    return answer;
+  }
+
   getHomePageData(): Promise<HomePageData> {
+    const early = this.early;
+    this.early = undefined;
+    if (early && early.userId === Parse.User.current()?.id && Date.now() - early.at < EARLY_HOME_DATA_MS) {
+      return early.answer;
+    }
+    return this.askHomePageData();
+  }
+
+  private askHomePageData(): Promise<HomePageData> {
     return runCloud(
       'getHomePageData',
       {},
@@ -121,3 +145,6 @@ export class CategoryService {
     );
   }
 }
+
+/** How long a home load started ahead of its screen stays fresh enough for it. */
+export const EARLY_HOME_DATA_MS = 30_000;
