@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { screenshot, signInScreen, texts } from '../support/accounts.ts';
 import { demo, signInAs, useLanguage } from '../support/session.ts';
 
-/** Until the service worker holds the shell and the texts (it fills its caches after it starts). */
+/** Until the service worker holds every file it fetches ahead (it fills its caches after it starts). */
 async function cached(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -11,9 +11,13 @@ async function cached(page: Page): Promise<void> {
     .poll(
       () =>
         page.evaluate(async () => {
-          const held = await Promise.all(
-            ['/index.html', '/assets/i18n/ar.json', '/assets/i18n/en.json'].map((path) => caches.match(path)),
-          );
+          const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=1')).json()) as {
+            assetGroups: { installMode: string; urls: string[] }[];
+          };
+          const urls = manifest.assetGroups
+            .filter((g) => g.installMode === 'prefetch')
+            .flatMap((g) => g.urls);
+          const held = await Promise.all(urls.map((url) => caches.match(url)));
           return held.every(Boolean);
         }),
       { timeout: 30_000 },
