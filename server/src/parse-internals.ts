@@ -1,5 +1,6 @@
 // Everything this backend takes from Parse Server's private parts, in one place: the Postgres
-// adapter's client (money moves in our own SQL transactions), the file addresses inside stored
+// adapter's client (money moves in our own SQL transactions), its insert of an order the purchase
+// already stored with its charge, the file addresses inside stored
 // records, announcing a change written in SQL to LiveQuery, the names of the registered cloud code,
 // the folder of its file-system adapter, and its shutdown of a server it did not start. None of it is public API, so parse-server is pinned to an exact version in package.json;
 // `parseInternalsProblems` lists what a new version no longer offers (test/parse-internals.test.ts
@@ -28,9 +29,19 @@ interface FilesController {
 export interface LiveQueryController {
   onAfterSave(className: string, current: Parse.Object, original: Parse.Object, perms: unknown): void;
 }
+type CreateObject = (
+  className: string,
+  schema: unknown,
+  object: Record<string, unknown>,
+  ...rest: unknown[]
+) => Promise<unknown>;
+interface StorageAdapter {
+  _client?: PgClient;
+  createObject?: CreateObject;
+}
 interface AppEntry {
   publicServerURL?: string;
-  databaseController?: { adapter: { _client?: PgClient } };
+  databaseController?: { adapter: StorageAdapter };
   filesController?: FilesController;
   liveQueryController?: LiveQueryController;
 }
@@ -91,6 +102,43 @@ export function pgClient(): PgClient {
   const client = entry().databaseController?.adapter._client;
   if (!client) throw new Error('The database is not a PostgreSQL database');
   return client;
+}
+
+// Orders a purchase stored in the transaction that charged them: Parse's own insert of the same object
+// only sets the times Parse answers with, so the stored row and the answer agree.
+const storedOrders = new Set<string>();
+const wrapped = new WeakSet<StorageAdapter>();
+
+const isoOf = (value: unknown): unknown =>
+  value && typeof value === 'object' && 'iso' in value ? (value as { iso: unknown }).iso : value;
+
+function wrapCreateObject(adapter: StorageAdapter): void {
+  const original = adapter.createObject;
+  if (wrapped.has(adapter) || !original) return;
+  wrapped.add(adapter);
+  adapter.createObject = async function (className, schema, object, ...rest) {
+    const id = object['objectId'];
+    if (className !== 'Order' || typeof id !== 'string' || !storedOrders.delete(id)) {
+      return original.call(this, className, schema, object, ...rest);
+    }
+    await pgClient().none(`UPDATE "Order" SET "createdAt" = $2, "updatedAt" = $3 WHERE "objectId" = $1`, [
+      id,
+      isoOf(object['createdAt']),
+      isoOf(object['updatedAt']),
+    ]);
+    return { ops: [object] };
+  };
+}
+
+/**
+ * The order `orderId` is already stored (with its charge, in one transaction): Parse's create of it,
+ * which follows its beforeSave, must not insert it again.
+ */
+export function orderStoredByLedger(orderId: string): void {
+  const adapter = entry().databaseController?.adapter;
+  if (!adapter?.createObject) throw new Error('The database is not a PostgreSQL database');
+  wrapCreateObject(adapter);
+  storedOrders.add(orderId);
 }
 
 // Building a Config is not cheap; keep one per running server (a new server is a new cache entry).
@@ -166,6 +214,10 @@ export function parseInternalsProblems(): string[] {
   check(
     isFunction(client?.one) && isFunction(client?.tx),
     'the cache entry has databaseController.adapter._client (pg-promise, with one() and tx())',
+  );
+  check(
+    isFunction(app.databaseController?.adapter.createObject),
+    'the cache entry has databaseController.adapter.createObject()',
   );
   check(
     isFunction(app.liveQueryController?.onAfterSave),

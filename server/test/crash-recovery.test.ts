@@ -116,7 +116,7 @@ async function expectConsistent(who: Buyer, card: ParseObject, orders: number) {
 it('puts a purchase right after the server dies at any step', { timeout: 180_000 }, async () => {
   // Each process dies at its step; the next one starts on the same data and first puts it right.
   let server = await startServer('before-charge');
-  const steps = ['before-charge', 'after-charge', 'after-order'] as const;
+  const steps = ['before-charge', 'before-commit', 'after-charge', 'after-order'] as const;
   const cases: { step: (typeof steps)[number]; who: Buyer; card: ParseObject; requestId: string }[] = [];
   for (const step of steps) {
     const who = await buyer(Parse, 100);
@@ -124,7 +124,8 @@ it('puts a purchase right after the server dies at any step', { timeout: 180_000
     await codes(Parse, card, 4);
     cases.push({ step, who, card, requestId: `crash-${step}-${who.id}` });
   }
-  const [beforeCharge, afterCharge, afterOrder] = cases as [
+  const [beforeCharge, beforeCommit, afterCharge, afterOrder] = cases as [
+    (typeof cases)[0],
     (typeof cases)[0],
     (typeof cases)[0],
     (typeof cases)[0],
@@ -133,20 +134,31 @@ it('puts a purchase right after the server dies at any step', { timeout: 180_000
   await confirmPin(Parse, beforeCharge.who);
   await expect(send(server, beforeCharge.who, beforeCharge.card, beforeCharge.requestId)).rejects.toThrow();
   expect(await server.exited).toBe('SIGKILL');
-  server = await startServer('after-charge');
+  server = await startServer('before-commit');
   await expectConsistent(beforeCharge.who, beforeCharge.card, 0);
 
+  // Killed inside the transaction that charges and stores: neither happened.
+  await confirmPin(Parse, beforeCommit.who);
+  await expect(send(server, beforeCommit.who, beforeCommit.card, beforeCommit.requestId)).rejects.toThrow();
+  expect(await server.exited).toBe('SIGKILL');
+  server = await startServer('after-charge');
+  await expectConsistent(beforeCommit.who, beforeCommit.card, 0);
+
+  // Killed after that commit, before the answer: the order is there with its charge.
   await confirmPin(Parse, afterCharge.who);
   await expect(send(server, afterCharge.who, afterCharge.card, afterCharge.requestId)).rejects.toThrow();
   expect(await server.exited).toBe('SIGKILL');
   server = await startServer('after-refund');
   await expectConsistent(afterCharge.who, afterCharge.card, 1);
-  const [finished] = await new Parse.Query('PurchaseJournal')
+  const [stored] = await new Parse.Query('PurchaseJournal')
     .equalTo('customer', afterCharge.who.user)
     .find(master);
-  expect(finished!.get('outcome'), 'the order was stored from the journal').toMatch(/^finished/);
+  expect([stored!.get('state'), stored!.get('outcome')], 'stored with its charge').toEqual([
+    'done',
+    'stored',
+  ]);
 
-  // Killed once the order is stored, before anything marks the purchase done.
+  // Stopped right after an answered purchase: the start-up pass finds it done.
   await confirmPin(Parse, afterOrder.who);
   expect((await send(server, afterOrder.who, afterOrder.card, afterOrder.requestId)).status).toBe(201);
   await server.kill();
@@ -156,7 +168,7 @@ it('puts a purchase right after the server dies at any step', { timeout: 180_000
     new Parse.Query('PurchaseJournal').equalTo('customer', afterOrder.who.user).first(master);
   for (let i = 0; i < 100 && (await journal())!.get('state') !== 'done'; i++)
     await new Promise((r) => setTimeout(r, 100));
-  expect((await journal())!.get('outcome'), 'the start-up pass found the order stored').toBe('stored');
+  expect((await journal())!.get('outcome'), 'marked done with its stored order').toBe('stored');
 
   // An operator rejects a pre-order and the server dies after the refund, before the status is stored.
   const who = await buyer(Parse, 100);
@@ -180,7 +192,7 @@ it('puts a purchase right after the server dies at any step', { timeout: 180_000
   for (const c of cases) {
     await confirmPin(Parse, c.who);
     const repeat = await send(server, c.who, c.card, c.requestId);
-    if (c.step === 'before-charge') expect(repeat.status).toBe(201);
+    if (c.step === 'before-charge' || c.step === 'before-commit') expect(repeat.status).toBe(201);
     else
       expect(repeat.body.code, `${c.step}: the lost request sent again`).toBe(Parse.Error.DUPLICATE_REQUEST);
     await expectConsistent(c.who, c.card, 1);

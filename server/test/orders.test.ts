@@ -69,6 +69,8 @@ describe('a purchase of card codes', () => {
 
     const order = await buy(Parse, owner, card, { qty: 2 });
     const stored = await new Parse.Query('Order').get(order.id!, { sessionToken: owner.sessionToken });
+    // The answer to the save and the stored order agree.
+    expect([stored.createdAt, stored.updatedAt]).toEqual([order.createdAt, order.updatedAt]);
     // merchantNetPrice 9, discount 10 %, rate 2: floor(8.1 × 2) = 16 per unit.
     expect(stored.get('totalIQD')).toBe(32);
     expect(stored.get('subtotalIQD')).toBe(36);

@@ -1,7 +1,10 @@
 // The recovery pass on journal entries written straight into the database: which entries it takes,
-// and that one it cannot settle holds up none of the others.
+// and that one it cannot settle holds up none of the others. And a purchase whose order the database
+// refuses leaves nothing for it: the charge and the order are one transaction.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rawSql } from '../src/db/sql.ts';
+import { Parse } from '../src/parse.ts';
+import { buy, buyer, codes, expectCode, item, ledgerOf } from './ledger-fixtures.ts';
 import { processId, reconcile, SETTLE_AFTER_MS, LEASE_TTL_MS } from '../src/ledger/purchases.ts';
 import { newObjectId } from '../src/ledger/ids.ts';
 import { startTestBackend, type TestBackend } from '../src/testing/test-backend.ts';
@@ -90,5 +93,36 @@ describe('the recovery pass', () => {
     expect((await reconcile()).failed).toBe(1);
     expect((await retry()).settleAttempts).toBe(2);
     logged.mockRestore();
+  });
+});
+
+describe('a purchase whose order the database refuses to store', () => {
+  it('takes no money, sells no code and leaves no journal entry', async () => {
+    const who = await buyer(Parse, 100);
+    const card = await item(Parse);
+    await codes(Parse, card, 2);
+    await db().none(`CREATE FUNCTION test_refuse_order() RETURNS trigger LANGUAGE plpgsql AS $$
+                     BEGIN RAISE EXCEPTION 'refused by the test'; END $$`);
+    await db().none(`CREATE TRIGGER test_refuse_order BEFORE INSERT ON "Order"
+                     FOR EACH ROW EXECUTE FUNCTION test_refuse_order()`);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expectCode(buy(Parse, who, card), Parse.Error.INTERNAL_SERVER_ERROR);
+    } finally {
+      logged.mockRestore();
+      await db().none(`DROP TRIGGER test_refuse_order ON "Order"; DROP FUNCTION test_refuse_order()`);
+    }
+    const ledger = await ledgerOf(Parse, who.id);
+    expect([ledger.balance, ledger.transactions.length]).toEqual([100, 1]);
+    const left = await db().one<{ journal: number; sold: number; orders: number }>(
+      `SELECT (SELECT count(*)::int FROM "PurchaseJournal" WHERE "customer" = $1) AS "journal",
+              (SELECT count(*)::int FROM "Pincode" WHERE "item" = $2 AND "order" IS NOT NULL) AS "sold",
+              (SELECT count(*)::int FROM "Order" WHERE "customer" = $1) AS "orders"`,
+      [who.id, card.id],
+    );
+    expect(left).toEqual({ journal: 0, sold: 0, orders: 0 });
+    // And the same buyer's next purchase goes through.
+    await buy(Parse, who, card);
+    expect((await ledgerOf(Parse, who.id)).balance).toBeLessThan(100);
   });
 });

@@ -8,6 +8,7 @@ import { pinConfirmedRecently, sessionKey } from './pin.ts';
 import { testOnlyCrashAt } from '../ledger/test-faults.ts';
 import { callLedger, publishBalances } from '../ledger/wallets.ts';
 import { take } from '../limits/counters.ts';
+import { orderStoredByLedger } from '../parse-internals.ts';
 import {
   MAX_QTY,
   RECOVERY_EVERY_MS,
@@ -132,8 +133,10 @@ async function buy(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>): Promis
   } catch (error) {
     throw await withOrderOfRepeat(error, userId, input.requestId);
   }
+  // Charged and stored together: Parse's create that follows only answers with it.
+  orderStoredByLedger(orderId);
   testOnlyCrashAt('after-charge');
-  // The id chosen above is the one the journal and the debit already point to.
+  // The id chosen above is the one the journal, the debit and the stored order already have.
   request.object.id = orderId;
   applyFields(request.object, placed.fields);
   await publishBalances([placed.balanceRow]);

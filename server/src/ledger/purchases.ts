@@ -1,6 +1,7 @@
 import { sql } from '../db/sql.ts';
 import { newObjectId } from './ids.ts';
 import { withFileUrls } from '../parse-internals.ts';
+import { testOnlyCrashAt } from './test-faults.ts';
 import { callLedger, cardNumber, publishBalances, type BalanceRow } from './wallets.ts';
 
 /** This process: the owner of the purchases it charges, for as long as it renews its lease. */
@@ -140,21 +141,24 @@ async function withOrderFileUrls(item: Record<string, unknown>): Promise<Record<
 }
 
 /**
- * The purchase, in one SQL call (ledger_purchase): checks the buyer, the PIN confirmation and the
+ * The purchase, in one SQL transaction: ledger_purchase checks the buyer, the PIN confirmation and the
  * item, prices the order under the wallet's and the coupon's locks, and charges it, claiming the card
- * codes, counting the coupon and writing the debit and the journal entry. The caller stores the order
- * under `orderId` with the returned fields.
+ * codes, counting the coupon and writing the debit and the journal entry; ledger_store_order then
+ * stores the order under `orderId` before the commit, so money is never taken without its order.
+ * The caller tells Parse the order is stored (`orderStoredByLedger`) and answers with the returned fields.
  */
 export async function placeOrder(userId: string, input: OrderInput, orderId: string): Promise<PlacedOrder> {
   // Blank is decided here, as the app decides it (JavaScript's trim).
   const filled = Object.entries(input.notes)
     .filter(([, value]) => value.trim())
     .map(([key]) => key);
-  const charged = await callLedger<{ order: OrderFields; balanceRow: BalanceRow | null }>(
-    'SELECT ledger_purchase($1) AS result',
-    [
+  const journalId = newObjectId();
+  return sql().tx(async (tx) => {
+    const { result: charged } = await tx.one<{
+      result: { order: OrderFields; balanceRow: BalanceRow | null };
+    }>('SELECT ledger_purchase($1) AS result', [
       {
-        journalId: newObjectId(),
+        journalId,
         transactionId: newObjectId(),
         walletId: newObjectId(),
         balanceId: newObjectId(),
@@ -172,11 +176,13 @@ export async function placeOrder(userId: string, input: OrderInput, orderId: str
         owner: processId,
         requestId: input.requestId ?? null,
       },
-    ],
-  );
-  const fields = charged.order;
-  fields.item = await withOrderFileUrls(fields.item);
-  return { fields, balanceRow: charged.balanceRow };
+    ]);
+    const fields = charged.order;
+    fields.item = await withOrderFileUrls(fields.item);
+    testOnlyCrashAt('before-commit');
+    await tx.one('SELECT ledger_store_order($1, $2, $3) AS "stored"', [journalId, fields.item, 'stored']);
+    return { fields, balanceRow: charged.balanceRow };
+  });
 }
 
 interface SettleResult {

@@ -448,6 +448,31 @@ BEGIN
   RETURN jsonb_build_object('order', v_data, 'balanceRow', v_balance);
 END $$`;
 
+// Stores the order of a charged purchase from its journal entry (its item with the file addresses the
+// caller added) and marks the entry done. A purchase calls it in the transaction that charges, so a
+// failure here undoes the charge too.
+const storeOrder = `
+CREATE OR REPLACE FUNCTION ledger_store_order(p_journal text, p_item jsonb, p_outcome text)
+RETURNS void LANGUAGE plpgsql AS $$
+DECLARE
+  j "PurchaseJournal"%ROWTYPE;
+  d jsonb;
+BEGIN
+  SELECT * INTO STRICT j FROM "PurchaseJournal" WHERE "objectId" = p_journal;
+  d := j."data";
+  INSERT INTO "Order" ("objectId", "createdAt", "updatedAt", "number", "customer", "item", "subtotal", "total",
+                       "status", "pincodes", "note", "notes", "rate", "discount", "coupon", "subtotalIQD",
+                       "discountIQD", "totalIQD", "_rperm", "_wperm")
+  VALUES (j."order", j."createdAt", now(), (d->>'number')::double precision, d->>'customer',
+          coalesce(p_item, d->'item'),
+          (d->>'subtotal')::double precision, (d->>'total')::double precision, d->>'status', d->'pincodes',
+          d->>'note', d->'notes', (d->>'rate')::double precision, (d->>'discount')::double precision, d->'coupon',
+          (d->>'subtotalIQD')::double precision, (d->>'discountIQD')::double precision,
+          (d->>'totalIQD')::double precision, ARRAY[d->>'customer'], '{}'::text[]);
+  UPDATE "PurchaseJournal" SET "state" = 'done', "outcome" = p_outcome, "settledAt" = now(), "updatedAt" = now()
+   WHERE "objectId" = j."objectId";
+END $$`;
+
 // Puts a charged purchase right: marks it done when its order is stored, otherwise stores the order
 // from the journal (its item with the file addresses the caller added), and only when that fails
 // returns the money, the codes and the coupon use.
@@ -455,7 +480,6 @@ const settle = `
 CREATE OR REPLACE FUNCTION ledger_settle(p_journal text, p_refund_tx text, p_item jsonb) RETURNS jsonb LANGUAGE plpgsql AS $$
 DECLARE
   j "PurchaseJournal"%ROWTYPE;
-  d jsonb;
   v_error text;
   v_credit jsonb;
 BEGIN
@@ -468,20 +492,8 @@ BEGIN
      WHERE "objectId" = j."objectId";
     RETURN jsonb_build_object('outcome', 'stored', 'order', j."order");
   END IF;
-  d := j."data";
   BEGIN
-    INSERT INTO "Order" ("objectId", "createdAt", "updatedAt", "number", "customer", "item", "subtotal", "total",
-                         "status", "pincodes", "note", "notes", "rate", "discount", "coupon", "subtotalIQD",
-                         "discountIQD", "totalIQD", "_rperm", "_wperm")
-    VALUES (j."order", j."createdAt", now(), (d->>'number')::double precision, d->>'customer',
-            coalesce(p_item, d->'item'),
-            (d->>'subtotal')::double precision, (d->>'total')::double precision, d->>'status', d->'pincodes',
-            d->>'note', d->'notes', (d->>'rate')::double precision, (d->>'discount')::double precision, d->'coupon',
-            (d->>'subtotalIQD')::double precision, (d->>'discountIQD')::double precision,
-            (d->>'totalIQD')::double precision, ARRAY[d->>'customer'], '{}'::text[]);
-    UPDATE "PurchaseJournal" SET "state" = 'done', "outcome" = 'finished after a failure', "settledAt" = now(),
-           "updatedAt" = now()
-     WHERE "objectId" = j."objectId";
+    PERFORM ledger_store_order(j."objectId", p_item, 'finished after a failure');
     RETURN jsonb_build_object('outcome', 'finished', 'order', j."order",
                               'balanceRow', ledger_mirror_balance(j."wallet"));
   EXCEPTION WHEN OTHERS THEN
@@ -530,6 +542,7 @@ export const ledgerFunctions = [
   applyCoupon,
   truthy,
   purchase,
+  storeOrder,
   settle,
   refundRejected,
 ];
