@@ -121,11 +121,14 @@ function wrapCreateObject(adapter: StorageAdapter): void {
     if (className !== 'Order' || typeof id !== 'string' || !storedOrders.delete(id)) {
       return original.call(this, className, schema, object, ...rest);
     }
-    await pgClient().none(`UPDATE "Order" SET "createdAt" = $2, "updatedAt" = $3 WHERE "objectId" = $1`, [
-      id,
-      isoOf(object['createdAt']),
-      isoOf(object['updatedAt']),
-    ]);
+    // The purchase has happened whatever this does: a failure here is no failure of it.
+    await pgClient()
+      .none(`UPDATE "Order" SET "createdAt" = $2, "updatedAt" = $3 WHERE "objectId" = $1`, [
+        id,
+        isoOf(object['createdAt']),
+        isoOf(object['updatedAt']),
+      ])
+      .catch((error: unknown) => console.error(`order ${id}: its times could not be set:`, error));
     return { ops: [object] };
   };
 }
