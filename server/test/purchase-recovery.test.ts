@@ -126,3 +126,41 @@ describe('a purchase whose order the database refuses to store', () => {
     expect((await ledgerOf(Parse, who.id)).balance).toBeLessThan(100);
   });
 });
+
+describe('a charged purchase left without its order (by an earlier build)', () => {
+  it('gets the order back as the purchase stored it', async () => {
+    const who = await buyer(Parse, 100);
+    const card = await item(Parse);
+    await codes(Parse, card, 1);
+    const order = await buy(Parse, who, card);
+    const row = async () => {
+      const found = await db().oneOrNone<Record<string, unknown>>(
+        `SELECT * FROM "Order" WHERE "objectId" = $1`,
+        [order.id],
+      );
+      const { createdAt, updatedAt, ...rest } = found ?? {};
+      return { ...rest, stored: !!createdAt && !!updatedAt };
+    };
+    const stored = await row();
+    const balance = (await ledgerOf(Parse, who.id)).balance;
+    await db().none(`DELETE FROM "Order" WHERE "objectId" = $1`, [order.id]);
+    await db().none(
+      `UPDATE "PurchaseJournal" SET "state" = 'charged', "outcome" = NULL, "createdAt" = now() - interval '1 hour'
+        WHERE "order" = $1`,
+      [order.id],
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await reconcile();
+    vi.restoreAllMocks();
+    expect(await row()).toEqual(stored);
+    const journal = await db().one<{ state: string; outcome: string }>(
+      `SELECT "state", "outcome" FROM "PurchaseJournal" WHERE "order" = $1`,
+      [order.id],
+    );
+    expect(journal).toEqual({ state: 'done', outcome: 'finished after a failure' });
+    // Charged once: the order came back, the money stayed taken.
+    expect((await ledgerOf(Parse, who.id)).balance).toBe(balance);
+    expect(balance).toBeLessThan(100);
+  });
+});
