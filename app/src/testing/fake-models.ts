@@ -1,5 +1,5 @@
 import Parse from 'parse';
-import { Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 import type { AppAbout, AppConfig } from '../app/models/app-config';
 import type { Balance } from '../app/models/balance';
@@ -55,36 +55,43 @@ export interface Figures {
   amountSent: number;
 }
 
-/** Balance figures on demand and live streams whose open subscribers it counts. */
+/**
+ * Balance figures on demand and live streams whose open subscribers it counts. Like the real service it
+ * keeps one stream: `listen` ends the one before, `unsubscribe` ends it.
+ */
 export class FakeBalanceService {
   figures: Figures = { amount: 1000, amountReceived: 1500, amountSent: 500 };
   unsubscribes = 0;
-  private readonly streams: { next(balance: Figures): void }[] = [];
   openSubscriptions = 0;
+  private kept: Subject<Balance> | undefined;
 
   async load(): Promise<Balance> {
     return { ...this.figures } as unknown as Balance;
   }
 
   listen(): Observable<Balance> {
+    this.kept?.complete();
+    const kept = new Subject<Balance>();
+    this.kept = kept;
     return new Observable<Balance>((subscriber) => {
-      const stream = { next: (balance: Figures) => subscriber.next(balance as unknown as Balance) };
-      this.streams.push(stream);
       this.openSubscriptions++;
+      const inner = kept.subscribe(subscriber);
       return () => {
         this.openSubscriptions--;
-        this.streams.splice(this.streams.indexOf(stream), 1);
+        inner.unsubscribe();
       };
     });
   }
 
   unsubscribe(): void {
     this.unsubscribes++;
+    this.kept?.complete();
+    this.kept = undefined;
   }
 
-  /** A live update reaching every stream still subscribed. */
+  /** A live update reaching the stream still kept. */
   push(figures: Figures): void {
-    for (const stream of [...this.streams]) stream.next(figures);
+    this.kept?.next(figures as unknown as Balance);
   }
 }
 

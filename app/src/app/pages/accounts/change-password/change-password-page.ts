@@ -10,13 +10,10 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 
 import { PasswordField } from '../../../directives/account-fields';
-import { failureKey } from '../../../models/failure-keys';
 import { UserService } from '../../../models/user';
-import { BasePage } from '../../../page-base/base-page';
+import { SecretChangePage } from '../secret-change-page';
 import { ChangePasswordValues, changePasswordRuleBroken } from './change-password-rules';
 
 /** Replaces the password of the signed-in user once the current one is proven. */
@@ -40,8 +37,11 @@ import { ChangePasswordValues, changePasswordRuleBroken } from './change-passwor
   templateUrl: './change-password-page.html',
   styleUrl: './change-password-page.scss',
 })
-export class ChangePasswordPage extends BasePage {
+export class ChangePasswordPage extends SecretChangePage<ChangePasswordValues> {
   private readonly userService = inject(UserService);
+
+  protected readonly operation = 'checkPassword';
+  protected readonly logLabel = 'change password';
 
   readonly form = new FormGroup({
     oldPassword: new FormControl('', { nonNullable: true }),
@@ -49,41 +49,20 @@ export class ChangePasswordPage extends BasePage {
     confirmPassword: new FormControl('', { nonNullable: true }),
   });
 
-  constructor() {
-    super();
-    addIcons({ chevronBack });
+  protected values(): ChangePasswordValues {
+    return this.form.getRawValue();
   }
 
-  protected override enableMenuSwipe(): boolean {
-    return false;
+  protected ruleBroken(values: ChangePasswordValues): string | undefined {
+    return changePasswordRuleBroken(values);
   }
 
-  async onSubmit(): Promise<void> {
-    if (this.isLoadingViewVisible()) return;
-    const values: ChangePasswordValues = this.form.getRawValue();
-    const broken = changePasswordRuleBroken(values);
-    if (broken) {
-      await this.showToast(this.getTrans(broken));
-      return;
-    }
-    await this.showLoadingView({ showOverlay: false });
-    try {
-      const current = this.userService.getCurrent();
-      if (!current) throw new Error('No session user');
-      // Proves the current password; the new one is saved only after that.
-      const user = await this.userService.signIn({
-        username: current.username,
-        password: values.oldPassword,
-      });
-      user.password = values.password;
-      await user.save();
-      void this.showToast(this.getTrans('SAVED'));
-      this.showContentView();
-      this.goBack();
-    } catch (error) {
-      console.error('ERROR: change password', error);
-      this.showContentView();
-      void this.showToast(this.getTrans(failureKey('checkPassword', error)));
-    }
+  protected async save(values: ChangePasswordValues): Promise<void> {
+    const current = this.userService.getCurrent();
+    if (!current) throw new Error('No session user');
+    // Proves the current password; the new one is saved only after that.
+    const user = await this.userService.signIn({ username: current.username, password: values.oldPassword });
+    user.password = values.password;
+    await user.save();
   }
 }

@@ -10,14 +10,11 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 
 import { PinField } from '../../../directives/account-fields';
-import { failureKey } from '../../../models/failure-keys';
 import { UserService } from '../../../models/user';
-import { BasePage } from '../../../page-base/base-page';
 import { pinRuleBroken } from '../account-rules';
+import { SecretChangePage } from '../secret-change-page';
 
 /**
  * Replaces the signed-in user's PIN. The app never holds the PIN: the backend checks the current one
@@ -43,8 +40,11 @@ import { pinRuleBroken } from '../account-rules';
   templateUrl: './change-pin-page.html',
   styleUrl: './change-pin-page.scss',
 })
-export class ChangePinPage extends BasePage {
+export class ChangePinPage extends SecretChangePage<PinValues> {
   private readonly userService = inject(UserService);
+
+  protected readonly operation = 'changePin';
+  protected readonly logLabel = 'change PIN';
 
   readonly form = new FormGroup({
     currentPin: new FormControl('', { nonNullable: true }),
@@ -52,34 +52,21 @@ export class ChangePinPage extends BasePage {
     confirmPin: new FormControl('', { nonNullable: true }),
   });
 
-  constructor() {
-    super();
-    addIcons({ chevronBack });
+  protected values(): PinValues {
+    return this.form.getRawValue();
   }
 
-  protected override enableMenuSwipe(): boolean {
-    return false;
+  protected ruleBroken(values: PinValues): string | undefined {
+    return pinRuleBroken(values);
   }
 
-  async onSubmit(): Promise<void> {
-    if (this.isLoadingViewVisible()) return;
-    const values = this.form.getRawValue();
-    // Checked here and sent nowhere until they pass.
-    const broken = pinRuleBroken(values);
-    if (broken) {
-      await this.showToast(this.getTrans(broken));
-      return;
-    }
-    await this.showLoadingView({ showOverlay: false });
-    try {
-      await this.userService.changePin(values);
-      void this.showToast(this.getTrans('SAVED'));
-      this.showContentView();
-      this.goBack();
-    } catch (error) {
-      console.error('ERROR: change PIN', error);
-      this.showContentView();
-      void this.showToast(this.getTrans(failureKey('changePin', error)));
-    }
+  protected async save(values: PinValues): Promise<void> {
+    await this.userService.changePin(values);
   }
+}
+
+interface PinValues {
+  currentPin: string;
+  pin: string;
+  confirmPin: string;
 }
