@@ -1,16 +1,59 @@
 import { Directive } from '@angular/core';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
+import { PasswordField, PinField } from '../../directives/account-fields';
 import { BackendOperation, failureKey } from '../../models/failure-keys';
 import { BasePage } from '../../page-base/base-page';
 
+/** What the shared template uses. */
+export const SECRET_CHANGE_IMPORTS = [
+  ReactiveFormsModule,
+  IonHeader,
+  IonToolbar,
+  IonButtons,
+  IonBackButton,
+  IonTitle,
+  IonContent,
+  IonInput,
+  PinField,
+  PasswordField,
+  IonButton,
+  IonSpinner,
+  TranslatePipe,
+];
+
+/** A field of the form: its control's name, its class, the key of its label and of a note under it. */
+export interface SecretField {
+  name: string;
+  class: string;
+  label: string;
+  autocomplete?: 'current-password' | 'new-password';
+  note?: string;
+}
+
 /**
- * The change-password and change-PIN screens: the form is checked here and sent nowhere until it
+ * The change-password and change-PIN screens, one template (secret-change-page.html): the form is checked here and sent nowhere until it
  * passes, then saved once; "Saved" and back, or the failure's own text with the form kept.
  */
 @Directive()
 export abstract class SecretChangePage<V> extends BasePage {
+  abstract readonly form: FormGroup;
+  abstract readonly title: string;
+  abstract readonly kind: 'pin' | 'password';
+  abstract readonly fields: readonly SecretField[];
+
   /** The failure table of the save, and the label of its log line. */
   protected abstract readonly operation: BackendOperation;
   protected abstract readonly logLabel: string;

@@ -1,47 +1,47 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { FormControl, FormGroup } from '@angular/forms';
 
-import { PasswordField } from '../../../directives/account-fields';
 import { UserService } from '../../../models/user';
-import { SecretChangePage } from '../secret-change-page';
+import { SECRET_CHANGE_IMPORTS, SecretChangePage, SecretField } from '../secret-change-page';
 import { ChangePasswordValues, changePasswordRuleBroken } from './change-password-rules';
 
 /** Replaces the password of the signed-in user once the current one is proven. */
 @Component({
   selector: 'change-password-page',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonInput,
-    PasswordField,
-    IonButton,
-    IonSpinner,
-    TranslatePipe,
-  ],
+  imports: SECRET_CHANGE_IMPORTS,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './change-password-page.html',
-  styleUrl: './change-password-page.scss',
+  templateUrl: '../secret-change-page.html',
+  styleUrl: '../secret-change-page.scss',
 })
 export class ChangePasswordPage extends SecretChangePage<ChangePasswordValues> {
   private readonly userService = inject(UserService);
 
   protected readonly operation = 'checkPassword';
   protected readonly logLabel = 'change password';
+
+  readonly title = 'CHANGE_PASSWORD';
+  readonly kind: 'pin' | 'password' = 'password';
+  readonly fields: readonly SecretField[] = [
+    {
+      name: 'oldPassword',
+      class: 'old-password',
+      label: 'CURRENT_PASSWORD',
+      autocomplete: 'current-password',
+    },
+    {
+      name: 'password',
+      class: 'new-password',
+      label: 'NEW_PASSWORD',
+      autocomplete: 'new-password',
+      note: 'PASSWORD_VALIDATION_HELP',
+    },
+    {
+      name: 'confirmPassword',
+      class: 'confirm-password',
+      label: 'CONFIRM_PASSWORD',
+      autocomplete: 'new-password',
+    },
+  ];
 
   readonly form = new FormGroup({
     oldPassword: new FormControl('', { nonNullable: true }),

@@ -1,20 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { FormControl, FormGroup } from '@angular/forms';
 
-import { PinField } from '../../../directives/account-fields';
 import { UserService } from '../../../models/user';
 import { pinRuleBroken } from '../account-rules';
-import { SecretChangePage } from '../secret-change-page';
+import { SECRET_CHANGE_IMPORTS, SecretChangePage, SecretField } from '../secret-change-page';
 
 /**
  * Replaces the signed-in user's PIN. The app never holds the PIN: the backend checks the current one
@@ -22,29 +11,24 @@ import { SecretChangePage } from '../secret-change-page';
  */
 @Component({
   selector: 'change-pin',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonInput,
-    PinField,
-    IonButton,
-    IonSpinner,
-    TranslatePipe,
-  ],
+  imports: SECRET_CHANGE_IMPORTS,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './change-pin-page.html',
-  styleUrl: './change-pin-page.scss',
+  templateUrl: '../secret-change-page.html',
+  styleUrl: '../secret-change-page.scss',
 })
 export class ChangePinPage extends SecretChangePage<PinValues> {
   private readonly userService = inject(UserService);
 
   protected readonly operation = 'changePin';
   protected readonly logLabel = 'change PIN';
+
+  readonly title = 'CHANGE_PIN';
+  readonly kind: 'pin' | 'password' = 'pin';
+  readonly fields: readonly SecretField[] = [
+    { name: 'currentPin', class: 'current-pin', label: 'CURRENT_PIN' },
+    { name: 'pin', class: 'new-pin', label: 'NEW_PIN' },
+    { name: 'confirmPin', class: 'confirm-pin', label: 'CONFIRM_PIN' },
+  ];
 
   readonly form = new FormGroup({
     currentPin: new FormControl('', { nonNullable: true }),
