@@ -36,6 +36,11 @@ export class MerchantPinPage extends BasePage {
   private readonly userService = inject(UserService);
   private readonly events = inject(AppEvents);
 
+  protected readonly fields = [
+    { name: 'pin', class: 'pin', label: 'PIN' },
+    { name: 'confirmPin', class: 'confirm-pin', label: 'CONFIRM_PIN' },
+  ] as const;
+
   readonly form = new FormGroup({ pin: pinControl(), confirmPin: pinControl() });
   private readonly formStatus = toSignal(this.form.statusChanges, { initialValue: this.form.status });
   readonly canSubmit = computed(() => this.formStatus() === 'VALID' && !this.isLoadingViewVisible());
