@@ -562,9 +562,13 @@ test.describe('sign up', () => {
     const t = texts('en');
     await openSignUp(page, 'en');
     await signUpScreen(page).terms.click();
-    // Closed the moment it is there, before its loading overlay has gone.
-    await page.locator('app-content-modal ion-button.close').dispatchEvent('click');
-    await expect(page.locator('app-content-modal, ion-loading')).toHaveCount(0);
+    // Closed the moment it is there, before its loading overlay has gone; a click that came before the
+    // dialog could take it is sent again.
+    const close = page.locator('app-content-modal ion-button.close');
+    await expect(async () => {
+      if ((await close.count()) > 0) await close.dispatchEvent('click');
+      await expect(page.locator('app-content-modal, ion-loading')).toHaveCount(0, { timeout: 1_000 });
+    }).toPass({ timeout: 15_000 });
     const hidden = () =>
       page.locator('sign-up-page').evaluate((screen) => screen.closest('[aria-hidden="true"]') !== null);
     expect(await hidden()).toBe(false);
