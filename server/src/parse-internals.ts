@@ -47,6 +47,7 @@ interface AppEntry {
 }
 interface ParseConfig {
   filesController: FilesController;
+  fileKey?: string;
   database: { loadSchema(): Promise<{ getClassLevelPermissions(className: string): unknown }> };
 }
 
@@ -150,6 +151,7 @@ interface Current {
   entry: AppEntry;
   config: ParseConfig;
   balancePermissions?: Promise<unknown>;
+  filesUrl?: Promise<string | undefined>;
 }
 let cached: Current | undefined;
 
@@ -164,6 +166,27 @@ export async function withFileUrls<T extends object>(record: T): Promise<T> {
   const { config } = current();
   await config.filesController.expandFilesInObject(config, record);
   return record;
+}
+
+/**
+ * The address a stored file's name is appended to (encoded as encodeURIComponent does), so that SQL
+ * can write file values as Parse would; undefined when the files adapter does otherwise.
+ */
+export function filesUrlPrefix(): Promise<string | undefined> {
+  const state = current();
+  state.filesUrl ??= (async () => {
+    if (state.config.fileKey !== undefined) return undefined;
+    const names = ['a', "b@ c~é(')_-.!*+%/"];
+    const probe = Object.fromEntries(names.map((name, i) => [`f${i}`, { __type: 'File', name }]));
+    await withFileUrls(probe);
+    const urls = Object.values(probe).map((file) => (file as { url?: unknown }).url);
+    const first = urls[0];
+    if (typeof first !== 'string' || !first.endsWith('/a')) return undefined;
+    const prefix = first.slice(0, -1);
+    return names.every((name, i) => urls[i] === prefix + encodeURIComponent(name)) ? prefix : undefined;
+  })();
+  state.filesUrl.catch(() => (state.filesUrl = undefined));
+  return state.filesUrl;
 }
 
 export function liveQuery(): { controller?: LiveQueryController; balancePermissions(): Promise<unknown> } {

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rawSql } from '../src/db/sql.ts';
 import { Parse } from '../src/parse.ts';
+import { filesUrlPrefix, withFileUrls } from '../src/parse-internals.ts';
 import { buy, buyer, codes, expectCode, item, ledgerOf } from './ledger-fixtures.ts';
 import { processId, reconcile, SETTLE_AFTER_MS, LEASE_TTL_MS } from '../src/ledger/purchases.ts';
 import { newObjectId } from '../src/ledger/ids.ts';
@@ -162,5 +163,20 @@ describe('a charged purchase left without its order (by an earlier build)', () =
     // Charged once: the order came back, the money stayed taken.
     expect((await ledgerOf(Parse, who.id)).balance).toBe(balance);
     expect(balance).toBeLessThan(100);
+  });
+});
+
+describe('file values written in SQL', () => {
+  it('carry the address Parse gives the file', async () => {
+    const prefix = await filesUrlPrefix();
+    expect(prefix).toMatch(/\/files\/[^/]+\/$/);
+    for (const name of ['plain.png', 'a b@c.png', "x~y_(1)'*!.png", 'é-ü.png', '%2F/?#&=+.png']) {
+      const { file } = await db().one<{ file: { url: string } }>('SELECT ledger_file($1, $2) AS "file"', [
+        name,
+        prefix,
+      ]);
+      const expected = await withFileUrls({ file: { __type: 'File', name } });
+      expect(file, name).toEqual(expected.file);
+    }
   });
 });

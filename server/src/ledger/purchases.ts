@@ -1,7 +1,7 @@
 import { sql } from '../db/sql.ts';
 import { newObjectId } from './ids.ts';
-import { withFileUrls } from '../parse-internals.ts';
-import { testOnlyCrashAt } from './test-faults.ts';
+import { filesUrlPrefix, withFileUrls } from '../parse-internals.ts';
+import { testOnlyCrashAt, testOnlyCrashesAt } from './test-faults.ts';
 import { callLedger, cardNumber, publishBalances, type BalanceRow } from './wallets.ts';
 
 /** This process: the owner of the purchases it charges, for as long as it renews its lease. */
@@ -143,8 +143,8 @@ async function withOrderFileUrls(item: Record<string, unknown>): Promise<Record<
 /**
  * The purchase, in one SQL transaction: ledger_purchase checks the buyer, the PIN confirmation and the
  * item, prices the order under the wallet's and the coupon's locks, and charges it, claiming the card
- * codes, counting the coupon and writing the debit and the journal entry; ledger_store_order then
- * stores the order under `orderId` before the commit, so money is never taken without its order.
+ * codes, counting the coupon and writing the debit and the journal entry, and stores the order under
+ * `orderId` (ledger_store_order) before the commit, so money is never taken without its order.
  * The caller tells Parse the order is stored (`orderStoredByLedger`) and answers with the returned fields.
  */
 export async function placeOrder(userId: string, input: OrderInput, orderId: string): Promise<PlacedOrder> {
@@ -152,35 +152,47 @@ export async function placeOrder(userId: string, input: OrderInput, orderId: str
   const filled = Object.entries(input.notes)
     .filter(([, value]) => value.trim())
     .map(([key]) => key);
-  const journalId = newObjectId();
+  const purchase = {
+    journalId: newObjectId(),
+    transactionId: newObjectId(),
+    walletId: newObjectId(),
+    balanceId: newObjectId(),
+    card: cardNumber(),
+    orderId,
+    userId,
+    itemId: input.itemId,
+    qty: input.qty,
+    note: input.note ?? null,
+    notes: input.notes,
+    filled,
+    couponCode: input.couponCode ?? null,
+    pinWindowMs: PIN_WINDOW_MS,
+    pinSession: input.pinSession ?? null,
+    owner: processId,
+    requestId: input.requestId ?? null,
+  };
+  type Charged = { order: OrderFields; balanceRow: BalanceRow | null };
+  const filesUrl = await filesUrlPrefix();
+  if (filesUrl !== undefined && !testOnlyCrashesAt('before-commit')) {
+    // One statement, so one round trip: the embedded database runs one transaction at a time.
+    const charged = await callLedger<Charged>('SELECT ledger_purchase($1) AS result', [
+      { ...purchase, filesUrl, store: true },
+    ]);
+    return { fields: charged.order, balanceRow: charged.balanceRow };
+  }
+  // File addresses only this process can write: added between the charge and the store.
   return sql().tx(async (tx) => {
-    const { result: charged } = await tx.one<{
-      result: { order: OrderFields; balanceRow: BalanceRow | null };
-    }>('SELECT ledger_purchase($1) AS result', [
-      {
-        journalId,
-        transactionId: newObjectId(),
-        walletId: newObjectId(),
-        balanceId: newObjectId(),
-        card: cardNumber(),
-        orderId,
-        userId,
-        itemId: input.itemId,
-        qty: input.qty,
-        note: input.note ?? null,
-        notes: input.notes,
-        filled,
-        couponCode: input.couponCode ?? null,
-        pinWindowMs: PIN_WINDOW_MS,
-        pinSession: input.pinSession ?? null,
-        owner: processId,
-        requestId: input.requestId ?? null,
-      },
+    const { result: charged } = await tx.one<{ result: Charged }>('SELECT ledger_purchase($1) AS result', [
+      purchase,
     ]);
     const fields = charged.order;
     fields.item = await withOrderFileUrls(fields.item);
     testOnlyCrashAt('before-commit');
-    await tx.one('SELECT ledger_store_order($1, $2, $3) AS "stored"', [journalId, fields.item, 'stored']);
+    await tx.one('SELECT ledger_store_order($1, $2, $3) AS "stored"', [
+      purchase.journalId,
+      fields.item,
+      'stored',
+    ]);
     return { fields, balanceRow: charged.balanceRow };
   });
 }

@@ -287,6 +287,19 @@ CREATE OR REPLACE FUNCTION ledger_truthy(p jsonb) RETURNS boolean LANGUAGE sql I
          WHEN 'string' THEN p <> '""' WHEN 'object' THEN true WHEN 'array' THEN true ELSE false END;
 $$`;
 
+// A file value as Parse stores it inside a record; with `p_prefix` (the files address) its url too,
+// the name encoded as JavaScript's encodeURIComponent does.
+const file = `
+CREATE OR REPLACE FUNCTION ledger_file(p_name text, p_prefix text) RETURNS jsonb LANGUAGE sql STABLE AS $$
+  SELECT CASE WHEN coalesce(p_name, '') = '' THEN NULL
+              WHEN p_prefix IS NULL THEN jsonb_build_object('__type', 'File', 'name', p_name)
+              ELSE jsonb_build_object('__type', 'File', 'name', p_name, 'url', p_prefix || (
+                SELECT string_agg(CASE WHEN c ~ '^[A-Za-z0-9_.!~*''()-]$' THEN c
+                                       ELSE upper(regexp_replace(encode(convert_to(c, 'UTF8'), 'hex'), '(..)', '%\\1', 'g'))
+                                  END, '' ORDER BY n)
+                  FROM regexp_split_to_table(p_name, '') WITH ORDINALITY AS t(c, n))) END;
+$$`;
+
 // The purchase, whole: checks the buyer (registered, active, PIN confirmed recently) and the item,
 // prices the order under the wallet's and the coupon's locks, and charges it: funds, coupon usage,
 // card codes, the debit and the journal entry that lets a crash between this commit and the stored
@@ -400,11 +413,10 @@ BEGIN
     END IF;
   END IF;
 
-  -- The order as it is stored (file addresses are added by the caller).
+  -- The order as it is stored (file addresses added here when given their prefix, else by the caller).
   SELECT coalesce(jsonb_agg(jsonb_strip_nulls(jsonb_build_object(
            'objectId', z."objectId", 'name', z."name", 'type', z."type", 'code', z."code",
-           'image', CASE WHEN coalesce(z."image", '') = '' THEN NULL
-                         ELSE jsonb_build_object('__type', 'File', 'name', z."image") END))
+           'image', ledger_file(z."image", p->>'filesUrl')))
            ORDER BY e.ord), '[]')
     INTO v_zones
     FROM jsonb_array_elements(CASE WHEN jsonb_typeof(i."zones") = 'array' THEN i."zones" ELSE '[]' END)
@@ -429,12 +441,10 @@ BEGIN
     'pincodes', v_codes,
     'item', jsonb_strip_nulls(jsonb_build_object(
       'id', i."objectId", 'qty', v_qty, 'name', i."name", 'type', i."type",
-      'featuredImageThumb', CASE WHEN coalesce(i."featuredImageThumb", '') = '' THEN NULL
-                                 ELSE jsonb_build_object('__type', 'File', 'name', i."featuredImageThumb") END,
+      'featuredImageThumb', ledger_file(i."featuredImageThumb", p->>'filesUrl'),
       'netPrice', i."netPrice", 'merchantNetPrice', i."merchantNetPrice", 'cost', i."cost",
       'amount', pr.unit * v_qty, 'printInstructions', i."printInstructions",
-      'printImageThumb', CASE WHEN coalesce(i."printImageThumb", '') = '' THEN NULL
-                              ELSE jsonb_build_object('__type', 'File', 'name', i."printImageThumb") END))
+      'printImageThumb', ledger_file(i."printImageThumb", p->>'filesUrl')))
       || jsonb_build_object('zones', v_zones));
 
   INSERT INTO "Transaction" ("objectId", "createdAt", "updatedAt", "number", "amountType", "amount", "balance",
@@ -445,6 +455,9 @@ BEGIN
                                  "amount", "state", "owner", "requestId", "pincodes", "coupon", "data", "_rperm", "_wperm")
   VALUES (p->>'journalId', now(), now(), v_order, v_user, w."objectId", p->>'transactionId', pr.total_iqd, 'charged',
           p->>'owner', p->>'requestId', v_code_ids, cp."objectId", v_data, '{}', '{}');
+  IF ledger_truthy(p->'store') THEN
+    PERFORM ledger_store_order(p->>'journalId', NULL, 'stored');
+  END IF;
   RETURN jsonb_build_object('order', v_data, 'balanceRow', v_balance);
 END $$`;
 
@@ -541,6 +554,7 @@ export const ledgerFunctions = [
   linePrice,
   applyCoupon,
   truthy,
+  file,
   purchase,
   storeOrder,
   settle,

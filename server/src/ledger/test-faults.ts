@@ -5,7 +5,10 @@ export type CrashStep = 'before-charge' | 'before-commit' | 'after-charge' | 'af
 
 const ENV = 'SENDARO_TEST_ONLY_CRASH_AT';
 
+export function testOnlyCrashesAt(step: CrashStep): boolean {
+  return process.env['NODE_ENV'] !== 'production' && process.env[ENV] === step;
+}
+
 export function testOnlyCrashAt(step: CrashStep): void {
-  if (process.env['NODE_ENV'] === 'production') return;
-  if (process.env[ENV] === step) process.kill(process.pid, 'SIGKILL');
+  if (testOnlyCrashesAt(step)) process.kill(process.pid, 'SIGKILL');
 }
