@@ -30,6 +30,17 @@ async function storedUsername(page: Page): Promise<string | undefined> {
   }, `Parse/${appId}/currentUser`);
 }
 
+/**
+ * Types a full code over the one shown. Under heavy load Verify once stayed off after such a fill (one
+ * run in about ten, with three suites at once): type again until Verify is on.
+ */
+async function enterCode(code: ReturnType<typeof codeDialog>, value: string): Promise<void> {
+  await expect(async () => {
+    await code.pin.fill(value);
+    await expect(code.verify).not.toHaveAttribute('disabled', '', { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
 function countLoginCalls(page: Page): { count: number } {
   const calls = { count: 0 };
   page.on('request', (request) => {
@@ -241,13 +252,13 @@ test.describe('sign in', () => {
         await screenshot(page, `code-verification-${lang}`);
 
         const wrong = sent === '0000' ? '0001' : '0000';
-        await code.pin.fill(wrong);
+        await enterCode(code, wrong);
         await code.verify.click();
         await expectToast(page, t['ERROR_VERIFICATION_CODE']!);
         await expect(code.dialog).toBeVisible();
         await expect(code.pin).toHaveValue(wrong);
 
-        await code.pin.fill(sent);
+        await enterCode(code, sent);
         await code.verify.click();
         await expectToast(page, fill(t['LOGGED_IN_AS']!, { username: account.username }));
         await expect(page).toHaveURL(/\/1\/home$/);
