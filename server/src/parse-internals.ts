@@ -105,44 +105,50 @@ export function pgClient(): PgClient {
   return client;
 }
 
-// Orders a purchase stored in the transaction that charged them: Parse's own insert of the same object
-// only sets the times Parse answers with, so the stored row and the answer agree.
-const storedOrders = new Set<string>();
-const wrapped = new WeakSet<StorageAdapter>();
+// Orders a purchase stored in the transaction that charged them, with the time they were stored:
+// Parse's create of the same object answers with that time and does not insert it again.
+const storedOrders = new Map<string, string>();
+const wrapped = new WeakSet<object>();
 
-const isoOf = (value: unknown): unknown =>
-  value && typeof value === 'object' && 'iso' in value ? (value as { iso: unknown }).iso : value;
+type Create = (className: string, object: Record<string, unknown>, ...rest: unknown[]) => Promise<unknown>;
+const DatabaseController = require('parse-server/lib/Controllers/DatabaseController.js') as {
+  prototype: { create?: Create };
+};
 
-function wrapCreateObject(adapter: StorageAdapter): void {
-  const original = adapter.createObject;
-  if (wrapped.has(adapter) || !original) return;
-  wrapped.add(adapter);
-  adapter.createObject = async function (className, schema, object, ...rest) {
-    const id = object['objectId'];
-    if (className !== 'Order' || typeof id !== 'string' || !storedOrders.delete(id)) {
-      return original.call(this, className, schema, object, ...rest);
-    }
-    // The purchase has happened whatever this does: a failure here is no failure of it.
-    await pgClient()
-      .none(`UPDATE "Order" SET "createdAt" = $2, "updatedAt" = $3 WHERE "objectId" = $1`, [
-        id,
-        isoOf(object['createdAt']),
-        isoOf(object['updatedAt']),
-      ])
-      .catch((error: unknown) => console.error(`order ${id}: its times could not be set:`, error));
-    return { ops: [object] };
-  };
+function wrapCreates(adapter: StorageAdapter): void {
+  const proto = DatabaseController.prototype;
+  const create = proto.create;
+  if (create && !wrapped.has(proto)) {
+    wrapped.add(proto);
+    proto.create = function (className, object, ...rest) {
+      const at = className === 'Order' ? storedOrders.get(String(object['objectId'])) : undefined;
+      // The request's own data: its answer carries these times.
+      if (at) Object.assign(object, { createdAt: at, updatedAt: at });
+      return create.call(this, className, object, ...rest);
+    };
+  }
+  const createObject = adapter.createObject;
+  if (createObject && !wrapped.has(adapter)) {
+    wrapped.add(adapter);
+    adapter.createObject = async function (className, schema, object, ...rest) {
+      const id = object['objectId'];
+      if (className === 'Order' && typeof id === 'string' && storedOrders.delete(id))
+        return { ops: [object] };
+      return createObject.call(this, className, schema, object, ...rest);
+    };
+  }
 }
 
 /**
- * The order `orderId` is already stored (with its charge, in one transaction): Parse's create of it,
- * which follows its beforeSave, must not insert it again.
+ * The order `orderId` is already stored (with its charge, in one transaction) at `createdAt` (ISO):
+ * Parse's create of it, which follows its beforeSave, must not insert it again.
  */
-export function orderStoredByLedger(orderId: string): void {
+export function orderStoredByLedger(orderId: string, createdAt: string): void {
   const adapter = entry().databaseController?.adapter;
-  if (!adapter?.createObject) throw new Error('The database is not a PostgreSQL database');
-  wrapCreateObject(adapter);
-  storedOrders.add(orderId);
+  if (!adapter?.createObject || !DatabaseController.prototype.create)
+    throw new Error('This Parse Server cannot be told an order is stored');
+  wrapCreates(adapter);
+  storedOrders.set(orderId, createdAt);
 }
 
 // Building a Config is not cheap; keep one per running server (a new server is a new cache entry).
@@ -228,6 +234,10 @@ export function parseInternalsProblems(): string[] {
   check(isFunction(Config.get), 'parse-server/lib/Config.js exports get()');
   check(isFunction(triggers.getFunctionNames), 'parse-server/lib/triggers.js exports getFunctionNames()');
   check(isFunction(triggers.getTrigger), 'parse-server/lib/triggers.js exports getTrigger()');
+  check(
+    isFunction(DatabaseController.prototype.create),
+    'parse-server/lib/Controllers/DatabaseController.js exports a class with create()',
+  );
   check(
     isFunction(FileSystemAdapter.prototype._getApplicationDir),
     '@parse/fs-files-adapter has _getApplicationDir()',

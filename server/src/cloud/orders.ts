@@ -134,7 +134,7 @@ async function buy(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>): Promis
     throw await withOrderOfRepeat(error, userId, input.requestId);
   }
   // Charged and stored together: Parse's create that follows only answers with it.
-  orderStoredByLedger(orderId);
+  orderStoredByLedger(orderId, placed.createdAt);
   testOnlyCrashAt('after-charge');
   // The id chosen above is the one the journal, the debit and the stored order already have.
   request.object.id = orderId;

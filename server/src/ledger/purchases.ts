@@ -131,6 +131,8 @@ export interface OrderFields {
 export interface PlacedOrder {
   fields: OrderFields;
   balanceRow: BalanceRow | null;
+  /** When the order was stored (ISO, to the millisecond as Parse keeps times). */
+  createdAt: string;
 }
 
 /** Parse keeps the addresses of files inside a stored record as they were saved; add them before. */
@@ -171,14 +173,14 @@ export async function placeOrder(userId: string, input: OrderInput, orderId: str
     owner: processId,
     requestId: input.requestId ?? null,
   };
-  type Charged = { order: OrderFields; balanceRow: BalanceRow | null };
+  type Charged = { order: OrderFields; balanceRow: BalanceRow | null; createdAt: string };
   const filesUrl = await filesUrlPrefix();
   if (filesUrl !== undefined && !testOnlyCrashesAt('before-commit')) {
     // One statement, so one round trip: the embedded database runs one transaction at a time.
     const charged = await callLedger<Charged>('SELECT ledger_purchase($1) AS result', [
       { ...purchase, filesUrl, store: true },
     ]);
-    return { fields: charged.order, balanceRow: charged.balanceRow };
+    return { fields: charged.order, balanceRow: charged.balanceRow, createdAt: charged.createdAt };
   }
   // File addresses only this process can write: added between the charge and the store.
   return sql().tx(async (tx) => {
@@ -188,12 +190,11 @@ export async function placeOrder(userId: string, input: OrderInput, orderId: str
     const fields = charged.order;
     fields.item = await withOrderFileUrls(fields.item);
     testOnlyCrashAt('before-commit');
-    await tx.one('SELECT ledger_store_order($1, $2, $3) AS "stored"', [
-      purchase.journalId,
-      fields.item,
-      'stored',
-    ]);
-    return { fields, balanceRow: charged.balanceRow };
+    const { createdAt } = await tx.one<{ createdAt: string }>(
+      `SELECT ledger_store_order($1, $2, 'stored', date_trunc('milliseconds', now())) AS "createdAt"`,
+      [purchase.journalId, fields.item],
+    );
+    return { fields, balanceRow: charged.balanceRow, createdAt };
   });
 }
 

@@ -455,18 +455,16 @@ BEGIN
                                  "amount", "state", "owner", "requestId", "pincodes", "coupon", "data", "_rperm", "_wperm")
   VALUES (p->>'journalId', now(), now(), v_order, v_user, w."objectId", p->>'transactionId', pr.total_iqd, 'charged',
           p->>'owner', p->>'requestId', v_code_ids, cp."objectId", v_data, '{}', '{}');
-  IF ledger_truthy(p->'store') THEN
-    PERFORM ledger_store_order(p->>'journalId', NULL, 'stored');
-  END IF;
-  RETURN jsonb_build_object('order', v_data, 'balanceRow', v_balance);
+  RETURN jsonb_build_object('order', v_data, 'balanceRow', v_balance, 'createdAt',
+    CASE WHEN ledger_truthy(p->'store') THEN ledger_store_order(p->>'journalId', NULL, 'stored', ${TX_TIME}) END);
 END $$`;
 
 // Stores the order of a charged purchase from its journal entry (its item with the file addresses the
 // caller added) and marks the entry done. A purchase calls it in the transaction that charges, so a
 // failure here undoes the charge too.
 const storeOrder = `
-CREATE OR REPLACE FUNCTION ledger_store_order(p_journal text, p_item jsonb, p_outcome text)
-RETURNS void LANGUAGE plpgsql AS $$
+CREATE OR REPLACE FUNCTION ledger_store_order(p_journal text, p_item jsonb, p_outcome text, p_at timestamptz)
+RETURNS text LANGUAGE plpgsql AS $$
 DECLARE
   j "PurchaseJournal"%ROWTYPE;
   d jsonb;
@@ -476,14 +474,15 @@ BEGIN
   INSERT INTO "Order" ("objectId", "createdAt", "updatedAt", "number", "customer", "item", "subtotal", "total",
                        "status", "pincodes", "note", "notes", "rate", "discount", "coupon", "subtotalIQD",
                        "discountIQD", "totalIQD", "_rperm", "_wperm")
-  VALUES (j."order", j."createdAt", now(), (d->>'number')::double precision, d->>'customer',
-          coalesce(p_item, d->'item'),
+  VALUES (j."order", coalesce(p_at, j."createdAt"), coalesce(p_at, now()), (d->>'number')::double precision,
+          d->>'customer', coalesce(p_item, d->'item'),
           (d->>'subtotal')::double precision, (d->>'total')::double precision, d->>'status', d->'pincodes',
           d->>'note', d->'notes', (d->>'rate')::double precision, (d->>'discount')::double precision, d->'coupon',
           (d->>'subtotalIQD')::double precision, (d->>'discountIQD')::double precision,
           (d->>'totalIQD')::double precision, ARRAY[d->>'customer'], '{}'::text[]);
   UPDATE "PurchaseJournal" SET "state" = 'done', "outcome" = p_outcome, "settledAt" = now(), "updatedAt" = now()
    WHERE "objectId" = j."objectId";
+  RETURN to_char(coalesce(p_at, j."createdAt") AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"');
 END $$`;
 
 // Puts a charged purchase right: marks it done when its order is stored, otherwise stores the order
@@ -506,7 +505,7 @@ BEGIN
     RETURN jsonb_build_object('outcome', 'stored', 'order', j."order");
   END IF;
   BEGIN
-    PERFORM ledger_store_order(j."objectId", p_item, 'finished after a failure');
+    PERFORM ledger_store_order(j."objectId", p_item, 'finished after a failure', NULL);
     RETURN jsonb_build_object('outcome', 'finished', 'order', j."order",
                               'balanceRow', ledger_mirror_balance(j."wallet"));
   EXCEPTION WHEN OTHERS THEN
