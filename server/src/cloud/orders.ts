@@ -7,6 +7,7 @@ import { LedgerCode, duplicatePurchase } from '../ledger/codes.ts';
 import { pinConfirmedRecently, sessionKey } from './pin.ts';
 import { testOnlyCrashAt } from '../ledger/test-faults.ts';
 import { callLedger, publishBalances } from '../ledger/wallets.ts';
+import { SELLABLE_CODE } from '../ledger/sql-functions.ts';
 import { take } from '../limits/counters.ts';
 import { orderStoredByLedger } from '../parse-internals.ts';
 import {
@@ -226,8 +227,7 @@ export function registerOrders(): void {
     if (!isBuyable(item)) return false;
     if (item.type !== 'pincode') return true;
     const row = await sql().one<{ available: boolean }>(
-      `SELECT EXISTS (SELECT 1 FROM "Pincode" WHERE "item" = $1 AND "order" IS NULL AND coalesce("uuid", '') <> '')
-         AS "available"`,
+      `SELECT EXISTS (SELECT 1 FROM "Pincode" WHERE "item" = $1 AND ${SELLABLE_CODE}) AS "available"`,
       [itemId],
     );
     return row.available;

@@ -7,6 +7,13 @@
 // SD004 funds (transfer), SD006 no wallet, SD007 coupon, SD011 buyer not allowed, SD013 PIN not confirmed,
 // SD014 item or price unavailable, SD016 pre-order fields missing, SD017 a transfer repeated.
 
+/**
+ * A card code that may be sold now: unsold, not empty, not withdrawn and not expired. The one rule for
+ * the purchase, the availability check and the stock figures.
+ */
+export const SELLABLE_CODE = `"order" IS NULL AND coalesce("uuid", '') <> '' AND "withdrawnAt" IS NULL
+  AND ("expiresAt" IS NULL OR "expiresAt" > now())`;
+
 /** Parse keeps every login provider of a user in its authData column (alias u). */
 export const ANONYMOUS = `coalesce(jsonb_typeof(u."authData"->'anonymous'), 'null') <> 'null'`;
 
@@ -126,6 +133,30 @@ BEGIN
   END IF;
   v_balance := ledger_mirror_balance(w."objectId");
   PERFORM ledger_write_transaction(p_tx, 'Credit', p_amount, w."balance", p_user, w."objectId", p_notes, p_order, p_type);
+  RETURN jsonb_build_object('balanceRow', v_balance, 'balance', w."balance", 'transactionId', p_tx);
+END $$`;
+
+// An operator's debit: taken only when the wallet holds the amount, in the statement that writes its
+// transaction. SD004: not enough; SD006: no wallet.
+const debit = `
+CREATE OR REPLACE FUNCTION ledger_debit(p_user text, p_amount double precision, p_tx text, p_type text, p_notes text)
+RETURNS jsonb LANGUAGE plpgsql AS $$
+DECLARE
+  w "Wallet"%ROWTYPE;
+  v_balance jsonb;
+BEGIN
+  SELECT * INTO w FROM "Wallet" WHERE "user" = p_user FOR UPDATE;
+  IF NOT FOUND THEN
+    RAISE EXCEPTION USING ERRCODE = 'SD006', MESSAGE = 'This user has no wallet';
+  END IF;
+  IF coalesce(w."balance", 0) < p_amount THEN
+    RAISE EXCEPTION USING ERRCODE = 'SD004', MESSAGE = 'The wallet holds less than this amount';
+  END IF;
+  UPDATE "Wallet" SET "balance" = coalesce("balance", 0) - p_amount,
+         "amountSent" = coalesce("amountSent", 0) + p_amount, "updatedAt" = now()
+   WHERE "objectId" = w."objectId" RETURNING * INTO w;
+  v_balance := ledger_mirror_balance(w."objectId");
+  PERFORM ledger_write_transaction(p_tx, 'Debit', p_amount, w."balance", p_user, w."objectId", p_notes, NULL, p_type);
   RETURN jsonb_build_object('balanceRow', v_balance, 'balance', w."balance", 'transactionId', p_tx);
 END $$`;
 
@@ -394,7 +425,7 @@ BEGIN
     -- Any unsold codes will do: no ORDER BY, so the scan stops at the first rows it can lock.
     WITH picked AS (
       SELECT "objectId" FROM "Pincode"
-       WHERE "item" = i."objectId" AND "order" IS NULL AND coalesce("uuid", '') <> ''
+       WHERE "item" = i."objectId" AND ${SELLABLE_CODE}
        LIMIT v_qty
        FOR UPDATE SKIP LOCKED
     ), claimed AS (
@@ -548,6 +579,7 @@ export const ledgerFunctions = [
   mirrorBalance,
   ensureWallet,
   credit,
+  debit,
   transfer,
   price,
   linePrice,

@@ -187,10 +187,17 @@ const appClasses: ClassDef[] = [
       likes: a(),
       sort: n(),
       deletedAt: d(),
+      /** Unsold codes below this count alert the operators (empty: the default, see cloud/stock.ts). */
+      lowStockThreshold: n(),
+      /** Set when the stock fell below the threshold and the operators were told; cleared when it is back. */
+      lowStockAlertedAt: d(),
     },
     indexes: { byStatusSort: { status: 1, sort: 1 } },
-    // Who likes what is private; the favourites query filters on it server-side.
-    classLevelPermissions: { ...publicReadOnly, protectedFields: { '*': ['likes'] } },
+    // Who likes what is private, and the stock figures are the operators' business.
+    classLevelPermissions: {
+      ...publicReadOnly,
+      protectedFields: { '*': ['likes', 'lowStockThreshold', 'lowStockAlertedAt'] },
+    },
   },
   {
     className: 'SliderImage',
@@ -273,6 +280,8 @@ const appClasses: ClassDef[] = [
       discountIQD: n(),
       totalIQD: n(),
       deletedAt: d(),
+      /** When the buyer was first given the card codes again after the purchase (getOrder, getPincode). */
+      codesReadAt: d(),
     },
     indexes: { byCustomerCreated: { customer: 1, createdAt: -1 } },
     classLevelPermissions: {
@@ -281,12 +290,55 @@ const appClasses: ClassDef[] = [
       create: signedIn,
       readUserFields: ['customer'],
       // Card codes only through getOrder, within the PIN-confirmation window.
-      protectedFields: { '*': ['pincodes'] },
+      protectedFields: { '*': ['pincodes', 'codesReadAt'] },
     },
   },
   {
     className: 'Pincode',
-    fields: { item: p('Item'), uuid: s(), serialNumber: s(), order: p('Order'), soldAt: d() },
+    fields: {
+      item: p('Item'),
+      uuid: s(),
+      serialNumber: s(),
+      order: p('Order'),
+      soldAt: d(),
+      batch: p('PincodeBatch'),
+      /** Never sold from this time on (the batch's expiry, or the moment an operator expired it). */
+      expiresAt: d(),
+      /** Taken off sale by an operator. */
+      withdrawnAt: d(),
+    },
+    classLevelPermissions: serverOnly,
+  },
+  {
+    // One delivery of codes from a supplier: what it cost, how many, until when they may be sold.
+    className: 'PincodeBatch',
+    fields: {
+      item: p('Item'),
+      name: s(),
+      supplier: s(),
+      cost: n(),
+      count: n(),
+      expiresAt: d(),
+      createdBy: s(),
+      /** "active", "expired" or "withdrawn" (its unsold codes taken off sale). */
+      status: s(),
+      closedAt: d(),
+    },
+    classLevelPermissions: serverOnly,
+  },
+  {
+    // Parse Dashboard keeps its shared settings here (the operators' views); master key only.
+    className: 'DashboardConfig',
+    fields: {
+      appId: s(),
+      key: s(),
+      user: p('_User'),
+      bool: b(),
+      string: s(),
+      number: n(),
+      array: a(),
+      object: o(),
+    },
     classLevelPermissions: serverOnly,
   },
   {
