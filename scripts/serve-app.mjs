@@ -1,8 +1,8 @@
-// Serves the production build of the app: static files, hashed ones cached for a year, every other
-// path answered with index.html so that deep links reach the router.
+// Serves the production build of the app: static files, hashed ones cached for a year, the others
+// revalidated by their ETag, every other path answered with index.html so that deep links reach the router.
 import http from 'node:http';
 import { createReadStream, existsSync, readFile, statSync } from 'node:fs';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, relative, sep } from 'node:path';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
 
@@ -48,6 +48,25 @@ const compress = {
   gzip: promisify((data, done) => gzip(data, { level: 9 }, done)),
 };
 
+/**
+ * Names the builder gives content-hashed files: `main-4TULXQFQ.js`, `chunk-DSF49D-y.js`,
+ * `styles-NDPFTNTW.css` at the root, and everything under `media/` (fonts). Anything else (index.html,
+ * ngsw-worker.js, assets/) keeps its name across builds and must be asked again.
+ */
+export function isHashed(relativePath) {
+  return /^[a-z]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/.test(relativePath) || relativePath.startsWith('media/');
+}
+
+/** A file's validator: its size and time, which a new build changes. */
+function etagOf(stat, encoding) {
+  return `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`;
+}
+
+function fresh(req, etag) {
+  const asked = req.headers['if-none-match'];
+  return typeof asked === 'string' && asked.split(/\s*,\s*/).some((tag) => tag.replace(/^W\//, '') === etag);
+}
+
 /** The build does not change while it is served: each file is compressed once, at its best. */
 const compressed = new Map();
 function compressedFile(file, encoding) {
@@ -78,28 +97,32 @@ export function serveApp(root, port) {
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
     const ext = extname(file);
-    const hashed = /\.[a-z0-9]{8,}\.\w+$/i.test(file) || file.includes(`${sep}media${sep}`);
+    const hashed = isHashed(relative(root, file).split(sep).join('/'));
+    const stat = statSync(file);
+    const encoding = compressible.has(ext) ? acceptedEncoding(req) : undefined;
+    const etag = etagOf(stat, encoding);
     const headers = {
       'Content-Type': types[ext] ?? 'application/octet-stream',
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ETag: etag,
+      ...(compressible.has(ext) ? { Vary: 'Accept-Encoding' } : {}),
     };
-    const encoding = compressible.has(ext) ? acceptedEncoding(req) : undefined;
+    if (fresh(req, etag)) {
+      res.writeHead(304, headers).end();
+      return;
+    }
     if (encoding) {
       compressedFile(file, encoding).then(
         (body) => {
-          res.writeHead(200, {
-            ...headers,
-            'Content-Encoding': encoding,
-            'Content-Length': body.length,
-            Vary: 'Accept-Encoding',
-          });
+          res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
           res.end(req.method === 'HEAD' ? undefined : body);
         },
         () => res.writeHead(500).end(),
       );
     } else {
-      res.writeHead(200, { ...headers, 'Content-Length': statSync(file).size });
-      createReadStream(file).pipe(res);
+      res.writeHead(200, { ...headers, 'Content-Length': stat.size });
+      if (req.method === 'HEAD') res.end();
+      else createReadStream(file).pipe(res);
     }
   });
   return new Promise((resolve) => server.listen(port, () => resolve(server)));

@@ -17,6 +17,7 @@ import { deleteUnusedFiles, recordUpload } from './files-cleanup.ts';
 import { ClosingSocketAdapter } from './live-query-sockets.ts';
 import { addressLimits, requestGuard } from './http/request-guard.ts';
 import { keepServingOnEscapes } from './http/escapes.ts';
+import { cacheStoredFiles } from './http/stored-files.ts';
 import { assertParseInternals, createFilesAdapter, shutDownParseServer } from './parse-internals.ts';
 import { renewLease } from './ledger/purchases.ts';
 import { filteredLogger } from './http/log-filter.ts';
@@ -170,7 +171,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     onClientUpload: recordUpload,
   });
   // Parse adds its exit-on-error listener when its app is first read.
-  app.use('/parse', guard, parseServer.app);
+  app.use('/parse', cacheStoredFiles, guard, parseServer.app);
   escapes();
   app.get('/qr', (req, res, next) => void qrImage(req, res).catch(next));
   const standIns = settings.development ? mountStandIns(app, settings) : undefined;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { serveApp } from '../../scripts/serve-app.mjs';
+import { isHashed, serveApp } from '../../scripts/serve-app.mjs';
 import { PREFLIGHT_MAX_AGE_SECONDS } from '../src/backend.ts';
 
 const { serverURL, appId, masterKey } = inject('backend');
@@ -41,6 +41,27 @@ describe('answers of the backend', () => {
     expect(response.headers.get('access-control-max-age')).toBe(String(PREFLIGHT_MAX_AGE_SECONDS));
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(response.headers.get('access-control-allow-headers')).toMatch(/X-Parse-Application-Id/i);
+  });
+});
+
+describe('stored files', () => {
+  it('are kept for good by their name, revalidated without the file, and a missing one is asked again', async () => {
+    const uploaded = await fetch(`${serverURL}/files/slide.png`, {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': appId, 'Content-Type': 'image/png' },
+      body: Buffer.from('89504e470d0a1a0a', 'hex'),
+    }).then((response) => response.json() as Promise<{ name: string }>);
+    const address = `${serverURL}/files/${appId}/${uploaded.name}`;
+    const first = await fetch(address);
+    expect(first.status).toBe(200);
+    expect(first.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const etag = String(first.headers.get('etag'));
+    expect(etag).toMatch(/^".+"$/);
+    const again = await fetch(address, { headers: { 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+    const missing = await fetch(`${serverURL}/files/${appId}/0123456789abcdef_none.png`);
+    expect(missing.status).toBe(404);
+    expect(missing.headers.get('cache-control') ?? '').not.toMatch(/immutable/);
   });
 });
 
@@ -84,5 +105,41 @@ describe("the app's static server", () => {
     expect(response.headers.get('content-encoding')).toBeNull();
     expect(response.headers.get('cache-control')).toMatch(/immutable/);
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+  });
+
+  it.each([
+    ['main-4TULXQFQ.js', true],
+    ['chunk-DSF49D-y.js', true],
+    ['chunk-CJS__7KR.js', true],
+    ['styles-NDPFTNTW.css', true],
+    ['media/cairo-arabic-400-normal-XWZ6R4JL.woff2', true],
+    ['index.html', false],
+    ['ngsw-worker.js', false],
+    ['safety-worker.js', false],
+    ['worker-basic.min.js', false],
+    ['ngsw.json', false],
+    ['assets/img/logo.png', false],
+    ['assets/i18n/ar.json', false],
+    ['assets/zxing/zxing_reader.wasm', false],
+  ])('%s is cached for good: %s', (path, hashed) => {
+    expect(isHashed(path)).toBe(hashed);
+  });
+
+  it('lets a browser revalidate what keeps its name, per encoding, and keep what is hashed', async () => {
+    const first = await fetch(`${base}/index.html`, { headers: { 'Accept-Encoding': 'br' } });
+    expect(first.headers.get('cache-control')).toBe('no-cache');
+    const etag = first.headers.get('etag');
+    expect(etag).toBeTruthy();
+    const again = await fetch(`${base}/index.html`, {
+      headers: { 'Accept-Encoding': 'br', 'If-None-Match': String(etag) },
+    });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    const otherEncoding = await fetch(`${base}/index.html`, {
+      headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': String(etag) },
+    });
+    expect(otherEncoding.status).toBe(200);
+    const script = await fetch(`${base}/main-ABCDEFGH.js`);
+    expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
   });
 });

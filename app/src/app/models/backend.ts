@@ -5,6 +5,7 @@ import { AppConfig } from './app-config';
 import { Balance } from './balance';
 import { Category } from './category';
 import { Coupon } from './coupon';
+import { guardRepeats } from './guarded-requests';
 import { Item } from './item';
 import { Order } from './order';
 import { Page } from './page';
@@ -50,13 +51,13 @@ export interface BackendConfig {
 }
 
 /**
- * Sets up the backend client: the model types, the application id, the server address and idempotent
- * requests (every request carries its own id, so a repeated request takes effect once).
+ * Sets up the backend client: the model types, the application id, the server address and request ids
+ * on the calls whose repeats the backend refuses (a repeated purchase or transfer takes effect once).
  */
 export function setupBackend(config: BackendConfig = environment): void {
   registerModels();
   // No JavaScript key: the backend identifies the app by its id alone.
   Parse.initialize(config.appId, '');
   Parse.serverURL = config.serverUrl + config.apiPath;
-  Parse.idempotency = true;
+  guardRepeats();
 }

@@ -60,3 +60,63 @@ describe('the SDK build the app ships', () => {
     expect(balance.amount).toBe(40);
   });
 });
+
+describe('request ids', () => {
+  /** Runs `work` with every request the SDK sends recorded; `answer` may replace the backend's answer. */
+  async function recorded(
+    work: () => Promise<unknown>,
+    answer: (url: string, real: Response) => Response = (_url, real) => real,
+  ): Promise<{ url: string; id: string | null }[]> {
+    const sent: { url: string; id: string | null }[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input);
+      sent.push({ url, id: new Headers(init?.headers).get('X-Parse-Request-Id') });
+      return answer(url, await realFetch(input, init));
+    });
+    try {
+      await work();
+    } finally {
+      spy.mockRestore();
+    }
+    return sent;
+  }
+
+  it('are sent only on the calls whose repeats the backend refuses, so reads need no preflight', async () => {
+    const user = await signInNewUser('Client');
+    const sent = await recorded(async () => {
+      await new Parse.Query('Category').limit(1).find();
+      await user.fetch();
+      await Parse.Cloud.run('topUpWallet', { username: user.username, amount: 5, note: 'ids' }, asOperator);
+    });
+    expect(sent.map(({ url, id }) => [url.replace(/^.*\/parse|^https?:\/\/[^/]+/, ''), Boolean(id)])).toEqual(
+      [
+        [expect.stringMatching(/classes\/Category$/), false],
+        [expect.stringMatching(/classes\/_User\//), false],
+        [expect.stringMatching(/functions\/topUpWallet$/), true],
+      ],
+    );
+  });
+
+  it('survive the SDK retrying a call whose answer was lost, so the backend counts it once', async () => {
+    const user = await signInNewUser('Client');
+    let dropped = false;
+    const sent = await recorded(
+      () =>
+        Parse.Cloud.run(
+          'topUpWallet',
+          { username: user.username, amount: 7, note: 'lost' },
+          asOperator,
+        ).catch((error: Parse.Error) => error.code),
+      (url, real) => {
+        if (dropped || !url.endsWith('functions/topUpWallet')) return real;
+        dropped = true;
+        return new Response('', { status: 502 });
+      },
+    );
+    expect(sent.length).toBe(2);
+    expect(sent[0].id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(sent[1].id).toBe(sent[0].id);
+    expect((await new BalanceService().load()).amount).toBe(7);
+  });
+});
