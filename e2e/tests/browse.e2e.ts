@@ -259,6 +259,37 @@ test.describe('browsing the catalogue', () => {
     }
   });
 
+  test('a signed-in start takes the home data the page asked for itself, and draws the first slide at once', async ({
+    page,
+  }) => {
+    await signInAs(page, demo.customer);
+    await openApp(page, 'en');
+    const screen = home(page);
+    await expect(screen.slides).toHaveCount(5);
+    // The next start knows the backend before any of the app's code has arrived: its home data is asked
+    // for while the app's script is still on its way (held back here for a second and a half).
+    const asked: { at: number; type: string }[] = [];
+    let scriptServedAt = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/functions/getHomePageData'))
+        asked.push({ at: Date.now(), type: request.headers()['content-type'] ?? '' });
+    });
+    await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      scriptServedAt = Date.now();
+      await route.continue();
+    });
+    await page.reload();
+    await expect(screen.slides).toHaveCount(5);
+    const first = screen.slides.first().locator('img');
+    await expect(first).toHaveAttribute('fetchpriority', 'high');
+    await expectPicturesLoaded(first);
+    await expectPicturesLoaded(screen.screen.locator('.grid .card img').first());
+    // One request, a simple one (no preflight), before the script: the app took the page's answer.
+    expect(asked.map(({ type }) => type)).toEqual(['text/plain']);
+    expect(asked[0]!.at).toBeLessThan(scriptServedAt);
+  });
+
   test('the search finds items by their text, in any case; blanks alone search nothing', async ({ page }) => {
     const t = texts('en');
     await signInAs(page, demo.customer);

@@ -2,6 +2,7 @@ import type { Injector } from '@angular/core';
 
 import { preloadPicture } from './directives/lazy-image';
 import { CategoryService } from './models/category';
+import { takePageEarlyHome } from './models/page-early-home';
 import { WindowRef } from './services/window-ref';
 
 /** The code of a screen; the router's `loadComponent` imports the same module, so it is fetched once. */
@@ -36,14 +37,15 @@ export function startsOnHome(path: string, hasSession: boolean): boolean {
 }
 
 /**
- * On a start on the home tab, its data is asked for as soon as the backend client is set up, and the
- * first slide (the largest picture) as soon as the data is in, before the screen's code has arrived.
+ * On a start on the home tab, its data is asked for as soon as the backend client is set up (or taken
+ * from the host page, which asked before the app's code arrived), and the first slide (the largest
+ * picture) as soon as the data is in, before the screen's code has arrived.
  */
 export function prefetchHome(injector: Injector): void {
   const window = injector.get(WindowRef).nativeWindow;
   injector
     .get(CategoryService)
-    .prefetchHomePageData()
+    .prefetchHomePageData(takePageEarlyHome(window))
     .then(
       (data) => preloadPicture(window, data.slides[0]?.image?.url()),
       () => undefined,

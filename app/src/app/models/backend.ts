@@ -8,6 +8,7 @@ import { Coupon } from './coupon';
 import { guardRepeats } from './guarded-requests';
 import { Item } from './item';
 import { Order } from './order';
+import { rememberBootHint } from './page-early-home';
 import { Page } from './page';
 import { Pincode } from './pincode';
 import { Place } from './place';
@@ -60,4 +61,5 @@ export function setupBackend(config: BackendConfig = environment): void {
   Parse.initialize(config.appId, '');
   Parse.serverURL = config.serverUrl + config.apiPath;
   guardRepeats();
+  rememberBootHint(Parse.serverURL, config.appId);
 }

@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import Parse from 'parse';
 
-import { answer, runCloud } from './cloud';
+import { answer, checkedAnswer, runCloud } from './cloud';
+import { decodeCloudAnswer, type PageEarlyHome } from './page-early-home';
 import { applyPaging, type PageOptions } from './paging';
 import { SliderImage } from './slider-image';
 import { readableSlug } from './slug';
@@ -89,6 +90,12 @@ export interface HomePageData {
   slides: SliderImage[];
 }
 
+/** The shape of the home screen's data. */
+const HOME_PAGE_DATA = answer.record({
+  categories: answer.list(answer.instance(Category)),
+  slides: answer.list(answer.instance(SliderImage)),
+});
+
 /** Live categories of the catalogue, and the home screen's data. */
 @Injectable({ providedIn: 'root' })
 export class CategoryService {
@@ -116,10 +123,19 @@ export class CategoryService {
   /**
    * Starts the home screen's load ahead of the screen, at start, while the screen's code downloads and
    * the version gate runs. The screen's first load within a short while, for the same user, takes it.
+   * `page` is the request the host page made itself before the app's code arrived: taken when it was
+   * made for this session and backend, and asked again when it failed.
    */
-  prefetchHomePageData(): Promise<HomePageData> {
-    const answer = this.askHomePageData();
-    this.early = { answer, userId: Parse.User.current()?.id, at: Date.now() };
+  prefetchHomePageData(page?: PageEarlyHome): Promise<HomePageData> {
+    const user = Parse.User.current();
+    const fromPage =
+      page && page.token === user?.getSessionToken() && page.serverUrl === Parse.serverURL ? page : undefined;
+    const answer = fromPage
+      ? decodeCloudAnswer(fromPage.answer)
+          .then((result) => checkedAnswer('getHomePageData', result, HOME_PAGE_DATA))
+          .catch(() => this.askHomePageData())
+      : this.askHomePageData();
+    this.early = { answer, userId: user?.id, at: fromPage?.at ?? Date.now() };
     // A failure is told to the screen that takes the answer.
     answer.catch(() => undefined);
     return answer;
@@ -135,14 +151,7 @@ export class CategoryService {
   }
 
   private askHomePageData(): Promise<HomePageData> {
-    return runCloud(
-      'getHomePageData',
-      {},
-      answer.record({
-        categories: answer.list(answer.instance(Category)),
-        slides: answer.list(answer.instance(SliderImage)),
-      }),
-    );
+    return runCloud('getHomePageData', {}, HOME_PAGE_DATA);
   }
 }
 

@@ -89,6 +89,11 @@ export const answer = {
  */
 export async function runCloud<R>(name: string, params: CloudParams, shape: Answer<R>): Promise<R> {
   const result: unknown = await Parse.Cloud.run(name, params as Record<string, unknown>);
+  return checkedAnswer(name, result, shape);
+}
+
+/** A cloud function's decoded answer checked against `shape`, as `runCloud` checks it. */
+export function checkedAnswer<R>(name: string, result: unknown, shape: Answer<R>): R {
   try {
     return shape(result, 'the answer');
   } catch (error) {

@@ -27,6 +27,7 @@ import {
   PLACEHOLDER_SLIDE_IMAGE,
   preloadPicture,
 } from '../../../directives/lazy-image';
+import { SrcFallback } from '../../../directives/src-fallback';
 import { AppConfigService } from '../../../models/app-config';
 import { Category, CategoryService } from '../../../models/category';
 import type { SliderImage } from '../../../models/slider-image';
@@ -59,6 +60,7 @@ registerSlider();
     AppHeader,
     EmptyView,
     LazyImage,
+    SrcFallback,
     StaggerIn,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
