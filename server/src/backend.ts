@@ -10,7 +10,7 @@ import { accountLockout } from './cloud/accounts.ts';
 import { configurePhoneProof } from './cloud/phone-proof.ts';
 import { mountStandIns, type StandIns } from './stand-ins/index.ts';
 import { pushOptions } from './push.ts';
-import { qrImage } from './qr.ts';
+import { qrRoute } from './qr.ts';
 import { filesDir, type ServerSettings } from './settings.ts';
 import { addMaintenanceTask, startMaintenance } from './maintenance.ts';
 import { deleteUnusedFiles, recordUpload } from './files-cleanup.ts';
@@ -173,7 +173,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   // Parse adds its exit-on-error listener when its app is first read.
   app.use('/parse', cacheStoredFiles, guard, parseServer.app);
   escapes();
-  app.get('/qr', (req, res, next) => void qrImage(req, res).catch(next));
+  const qr = qrRoute({ scale: options.rateLimitScale ?? settings.rateLimitScale });
+  app.get('/qr', qr.handle);
   const standIns = settings.development ? mountStandIns(app, settings) : undefined;
   configurePhoneProof({
     // The development stand-in answers on this very server, whatever port it was given.
@@ -207,6 +208,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     standIns,
     async stop() {
       await maintenance.stop();
+      await qr.stop();
       await liveQuery.shutdown();
       const closed = shutDownParseServer(parseServer, httpServer);
       httpServer.closeAllConnections();

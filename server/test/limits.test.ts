@@ -63,6 +63,16 @@ describe('per-address limits', () => {
     expect(wrongKey).toContain(429);
   });
 
+  it('draws at most sixty QR pictures a minute for one address', async () => {
+    const origin = new URL(server.serverURL).origin;
+    const statuses = [];
+    for (let i = 0; i < 65; i++) {
+      statuses.push((await fetch(`${origin}/qr?q=+96477010${String(i).padStart(5, '0')}`)).status);
+    }
+    expect(statuses.slice(0, 60).every((status) => status === 200)).toBe(true);
+    expect(statuses.slice(60)).toEqual([429, 429, 429, 429, 429]);
+  });
+
   it('counts each request of a batch', async () => {
     const requests = Array.from({ length: 30 }, () => ({
       method: 'POST',

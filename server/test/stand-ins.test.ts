@@ -101,23 +101,25 @@ describe('/qr', () => {
 
   it.each([
     ['an international number with its plain "+"', 'q=+9647701000001', '+9647701000001'],
-    ['encoded text', `q=${encodeURIComponent('مرحبا & hello')}`, 'مرحبا & hello'],
-    ['256 characters', `q=${'ب'.repeat(256)}`, 'ب'.repeat(256)],
-  ])('draws %s', async (_case, query, text) => {
+    ['an encoded "+"', 'q=%2B9647701000002', '+9647701000002'],
+  ])('draws %s, to be kept by phones and proxies', async (_case, query, text) => {
     const response = await qr(query);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
+    expect(response.headers.get('cache-control')).toMatch(/public, max-age=\d{6,}/);
     expect(Buffer.from(await response.arrayBuffer())).toEqual(await expected(text));
   });
 
   it.each([
-    ['a text over 256 characters', `q=${'a'.repeat(257)}`],
-    ['no text', ''],
-    ['an empty text', 'q='],
-    ['two texts', 'q=a&q=b'],
-    ['broken encoding', 'q=%E0%A4%A'],
-  ])('refuses %s', async (_case, query) => {
-    expect((await qr(query)).status).toBe(400);
+    ['a text longer than an account name', `q=+${'9'.repeat(20)}`, 414],
+    ['256 four-byte characters', `q=${encodeURIComponent('😀'.repeat(256))}`, 414],
+    ['a text that is no account name', `q=${encodeURIComponent('مرحبا')}`, 400],
+    ['no text', '', 400],
+    ['an empty text', 'q=', 400],
+    ['two texts', 'q=1&q=2', 400],
+    ['broken encoding', 'q=%E0%A4%A', 400],
+  ])('refuses %s', async (_case, query, status) => {
+    expect((await qr(query)).status).toBe(status);
   });
 
   it('may be fetched by the app from its own origin', async () => {
