@@ -73,6 +73,38 @@ describe('per-address limits', () => {
     expect(statuses.slice(60)).toEqual([429, 429, 429, 429, 429]);
   });
 
+  it('allows one address 20 refused recipient look-ups a minute, whichever account asks', async () => {
+    const call = async (path: string, body: unknown, headers: Record<string, string>) => {
+      const response = await fetch(`${server.serverURL}${path}`, {
+        method: 'POST',
+        headers: { 'X-Parse-Application-Id': appId, 'Content-Type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      });
+      return (await response.json()) as { code?: number; sessionToken?: string };
+    };
+    const tokens = [];
+    for (let i = 0; i < 3; i++) {
+      const username = `+9647709${String(Date.now()).slice(-5)}${i}`;
+      await call(
+        '/users',
+        { username, password: 'secret123', type: 'Client', status: 'Active' },
+        { 'X-Parse-Master-Key': masterKey },
+      );
+      tokens.push((await call('/login', { username, password: 'secret123' }, {})).sessionToken!);
+    }
+    const codes = [];
+    for (let i = 0; i < 24; i++) {
+      const answer = await call(
+        '/functions/findRecipient',
+        { username: `+96470000${String(i).padStart(5, '0')}` },
+        { 'X-Parse-Session-Token': tokens[i % 3]! },
+      );
+      codes.push(answer.code);
+    }
+    expect(codes.filter((code) => code === 5006)).toHaveLength(20);
+    expect(codes.slice(20)).toEqual([155, 155, 155, 155]);
+  });
+
   it('counts each request of a batch', async () => {
     const requests = Array.from({ length: 30 }, () => ({
       method: 'POST',

@@ -268,16 +268,51 @@ describe('findRecipient', () => {
     );
   });
 
-  it('stops a caller after 20 look-ups a minute, counted in the database', async () => {
-    const caller = await buyer(Parse);
+  it('stops a caller after 20 refused look-ups a minute, shared with transfers, counted in the database', async () => {
+    const caller = await buyer(Parse, 100);
     const other = await buyer(Parse);
+    const unknown = (i: number) => `+96470000${String(i).padStart(5, '0')}`;
     const answers = await Promise.all(
-      Array.from({ length: 24 }, () => find(caller, '+9647000000009').catch((e: { code: number }) => e.code)),
+      Array.from({ length: 24 }, (_, i) =>
+        (i % 2 ? find(caller, unknown(i)) : send(caller, unknown(i), 1)).catch(
+          (e: { code: number }) => e.code,
+        ),
+      ),
     );
     expect(answers.filter((code) => code === 5006)).toHaveLength(20);
     expect(answers.filter((code) => code === Parse.Error.REQUEST_LIMIT_EXCEEDED)).toHaveLength(4);
+    await expectCode(send(caller, unknown(99), 1), Parse.Error.REQUEST_LIMIT_EXCEEDED);
     // Each caller has their own count.
     await expectCode(find(other, '+9647000000009'), 5006);
+  });
+
+  it('never stops a busy salesman: look-ups and transfers that find the recipient count nothing', async () => {
+    const home = await zone('Busyland');
+    const salesman = await buyer(Parse, 1000, { zone: home, type: 'Salesman' });
+    const customer = await buyer(Parse, 0, { zone: home, name: 'Regular' });
+    for (let i = 0; i < 30; i++) {
+      expect(await find(salesman, customer.username)).toEqual({ name: 'Regular' });
+      await send(salesman, customer.username, 1);
+    }
+    await expectCode(find(salesman, '+9647000000009'), 5006);
+    expect((await ledgerOf(Parse, customer.id)).balance).toBe(30);
+  });
+});
+
+describe('createTransaction from a wallet that cannot pay', () => {
+  it('answers the same for registered, foreign and unknown recipients', async () => {
+    const empty = await buyer(Parse, 5);
+    const registered = await buyer(Parse);
+    const abroad = await buyer(Parse, 0, { zone: await zone('Faraway') });
+    const pending = await account({ status: 'Pending' });
+    for (const username of [
+      registered.username,
+      abroad.username,
+      pending.getUsername()!,
+      '+9647000000042',
+      empty.username,
+    ])
+      await expectCode(send(empty, username, 6), 5004);
   });
 });
 

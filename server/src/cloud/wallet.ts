@@ -4,7 +4,7 @@ import { invalid, noNul, optionalText, paramsOf, refuse, signedIn, text, type Pa
 import { LedgerCode } from '../ledger/codes.ts';
 import { MAX_AMOUNT, ensureWallet, topUp, transfer } from '../ledger/wallets.ts';
 import { accountById, accountByUsername, type Account } from '../ledger/users.ts';
-import { take } from '../limits/counters.ts';
+import { withinLookUpAllowance } from './look-ups.ts';
 
 const MAX_NOTE = 500;
 const MAX_USERNAME = 64;
@@ -42,12 +42,6 @@ async function payeeOf(sender: Account, params: Params): Promise<Account> {
     refuse(LedgerCode.OTHER_ZONE, 'Transfers to another country are not allowed');
   return recipient;
 }
-
-// Look-ups name customers: few enough for a salesman's day, too few to list them.
-const LOOK_UP_LIMITS = [
-  { window: 'minute', windowMs: 60_000, max: 20 },
-  { window: 'day', windowMs: 86_400_000, max: 500 },
-] as const;
 
 async function activeRegistered(userId: string): Promise<Account> {
   const account = await accountById(userId);
@@ -131,7 +125,13 @@ export function registerWallet(): void {
     const params = paramsOf(request);
     const note = noNul(optionalText(params, 'note', { max: MAX_NOTE }), 'note');
     const amount = amountOf(params);
-    const recipient = await payeeOf(sender, params);
+    // The funds first: a wallet that cannot pay learns nothing about the recipient.
+    const funds = await sql().oneOrNone<{ balance: number }>(
+      'SELECT coalesce("balance", 0) AS "balance" FROM "Wallet" WHERE "user" = $1',
+      [sender.objectId],
+    );
+    if ((funds?.balance ?? 0) < amount) refuse(LedgerCode.INSUFFICIENT_FUNDS_TRANSFER, 'Insufficient funds');
+    const recipient = await withinLookUpAllowance(sender.objectId, request.ip, () => payeeOf(sender, params));
     const balance = await transfer(sender.objectId, recipient.objectId, amount, note, requestIdOf(params));
     return { balance };
   });
@@ -140,11 +140,7 @@ export function registerWallet(): void {
   Parse.Cloud.define('findRecipient', async (request) => {
     const sender = await activeRegistered(signedIn(request).id);
     const params = paramsOf(request);
-    for (const { window, windowMs, max } of LOOK_UP_LIMITS) {
-      const { allowed } = await take(`findRecipient:${window}:${sender.objectId}`, { count: max, windowMs });
-      if (!allowed) refuse(Parse.Error.REQUEST_LIMIT_EXCEEDED, 'Too many look-ups. Try again later.');
-    }
-    const recipient = await payeeOf(sender, params);
+    const recipient = await withinLookUpAllowance(sender.objectId, request.ip, () => payeeOf(sender, params));
     const row = await sql().one<{ name: string | null }>('SELECT "name" FROM "_User" WHERE "objectId" = $1', [
       recipient.objectId,
     ]);

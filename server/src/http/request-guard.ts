@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import { join, posix } from 'node:path';
 import type { NextFunction, Request, Response } from 'express';
 import { BodyRefused, JSON_BODY_LIMITS, checkJsonShape, readBody, type JsonBodyLimits } from './json-body.ts';
-import { take, type Limit } from '../limits/counters.ts';
+import { setAddressLimitScale, take, type Limit } from '../limits/counters.ts';
 
 // Runs in front of Parse Server on every request. It reads and parses JSON bodies itself (Parse's
 // parser then sees the body consumed and leaves it), so that what would stop or stall the process
@@ -31,6 +31,8 @@ const HOUR = 60 * MINUTE;
 
 /** Requests one address may send, per window. `scale` multiplies the counts (tests, shared addresses). */
 export function addressLimits(scale = 1): AddressLimit[] {
+  // Cloud Code counts some per address itself (refused recipient look-ups), on the same scale.
+  setAddressLimitScale(scale);
   const perMinute = (path: string, count: number): AddressLimit => ({ path, count, windowMs: MINUTE });
   return [
     perMinute('/functions/loginuser', 20),
@@ -43,7 +45,6 @@ export function addressLimits(scale = 1): AddressLimit[] {
     perMinute('/functions/createclient', 10),
     perMinute('/functions/createanonymoususer', 20),
     perMinute('/functions/applycoupon', 30),
-    perMinute('/functions/findrecipient', 20),
     { path: '/files/', method: 'POST', count: 30, windowMs: HOUR, name: 'uploads-hour' },
     { path: '/files/', method: 'POST', count: 100, windowMs: 24 * HOUR, name: 'uploads-day' },
   ].map((limit) => ({ ...limit, count: limit.count * scale }));

@@ -47,3 +47,18 @@ export async function forget(key: string): Promise<void> {
 export async function dropExpiredCounters(): Promise<void> {
   await sql().none(`DELETE FROM "_request_counter" WHERE "windowEnds" <= now()`);
 }
+
+/** Takes back one request counted under `key` (one that turned out not to count). */
+export async function giveBack(key: string): Promise<void> {
+  await sql().none(
+    `UPDATE "_request_counter" SET "count" = greatest(0, "count" - 1) WHERE "key" = $1 AND "windowEnds" > now()`,
+    [key],
+  );
+}
+
+let scale = 1;
+/** Per-address limits counted in Cloud Code follow the same `RATE_LIMIT_SCALE` as the request guard. */
+export function setAddressLimitScale(value: number): void {
+  scale = value;
+}
+export const addressLimitScale = () => scale;
