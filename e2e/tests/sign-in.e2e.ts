@@ -182,7 +182,7 @@ test.describe('sign in', () => {
       page,
     }) => {
       const account = await createAccount();
-      // Ten wrong guesses from anywhere (the plain log-in counts with the app's).
+      // Ten wrong guesses from this address (the plain log-in counts with the app's).
       for (let i = 0; i < 10; i++) {
         await fetch(`${serverUrl}/parse/login`, {
           method: 'POST',

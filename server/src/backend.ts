@@ -6,7 +6,6 @@ import { ParseServer as ParseServerModule } from 'parse-server';
 import { classes } from './schema/classes.ts';
 import { applyConstraints } from './schema/constraints.ts';
 import { registerCloud } from './cloud/index.ts';
-import { accountLockout } from './cloud/accounts.ts';
 import { configurePhoneProof } from './cloud/phone-proof.ts';
 import { mountStandIns, type StandIns } from './stand-ins/index.ts';
 import { pushOptions } from './push.ts';
@@ -103,7 +102,6 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     logsFolder: join(settings.dataDir, 'logs'),
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
-    accountLockout,
     allowExpiredAuthDataToken: false,
     filesAdapter: createFilesAdapter(filesDir(settings)),
     fileUpload: {

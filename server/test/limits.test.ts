@@ -120,31 +120,6 @@ describe('limits that hold whatever the address', () => {
   const run = (name: string, params: Record<string, unknown>, options: Parse.FullOptions = {}) =>
     Parse.Cloud.run(name, params, options);
 
-  it('locks an account after ten wrong passwords, for both ways of signing in, until a texted code', async () => {
-    const { username } = await signedInUser(Parse);
-    const guesses = Array.from({ length: 12 }, (_, i) =>
-      i % 2
-        ? run('loginUser', { username, password: `guess-${i}` })
-        : Parse.User.logIn(username, `guess-${i}`),
-    );
-    const codes = (await Promise.allSettled(guesses)).map((r) =>
-      r.status === 'rejected' ? (r.reason as { code: number }).code : 0,
-    );
-    expect(codes).not.toContain(0);
-    const message = await expectCode(run('loginUser', { username, password: 'secret123' }), LOCKED);
-    expect(message).toMatch(/Try again in 1[45] minutes/);
-    await expect(Parse.User.logIn(username, 'secret123')).rejects.toThrow(/locked/);
-
-    const params = { username: username.slice(4), countryCode: '+964' };
-    await run('sendVerificationCode', params);
-    const sms = (await readOutbox()).sms.filter((m) => m.to === username).at(-1)!;
-    const code = /\b(\d{6})\b/.exec(sms.text)![1]!;
-    await run('verifyCode', { ...params, code, password: 'newpass1' });
-    await expect(run('loginUser', { username, password: 'newpass1' })).resolves.toHaveProperty(
-      'sessionToken',
-    );
-  });
-
   it('texts at most five codes an hour to one number', async () => {
     const { username } = await signedInUser(Parse);
     const params = { username: username.slice(4), countryCode: '+964' };
@@ -162,5 +137,83 @@ describe('limits that hold whatever the address', () => {
     );
     const codes = await Promise.all(tries);
     expect(codes.filter((code) => code === TOO_MANY)).toHaveLength(1);
+  });
+});
+
+describe('wrong passwords', () => {
+  // Behind a proxy on loopback, X-Forwarded-For names the address each request comes from.
+  let server: SpawnedServer;
+  beforeAll(async () => {
+    server = await spawnServer({ CRASH_TEST_RATE_LIMIT_SCALE: '1', TRUST_PROXY: 'loopback' });
+  }, 60_000);
+  afterAll(() => server?.stop());
+
+  const from = (address: string, device?: string) => ({
+    'X-Forwarded-For': address,
+    ...(device ? { 'X-Parse-Installation-Id': device } : {}),
+  });
+  const call = async (path: string, body: unknown, headers: Record<string, string>) => {
+    const response = await fetch(`${server.serverURL}${path}`, {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': appId, 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    const answer = (await response.json()) as { code?: number; result?: unknown; sessionToken?: string };
+    return answer.code ?? 0;
+  };
+  const signIn = (username: string, password: string, headers: Record<string, string>, plain = false) =>
+    plain
+      ? call('/login', { username, password }, headers)
+      : call('/functions/loginUser', { username, password }, headers);
+
+  it('shut out only the address that sent them, never the owner elsewhere or on a device that signed in before', async () => {
+    const username = `+9647708${String(Date.now()).slice(-6)}`;
+    await call(
+      '/users',
+      { username, password: 'secret123', type: 'Client', status: 'Active' },
+      { 'X-Parse-Master-Key': masterKey },
+    );
+    expect(await signIn(username, 'secret123', from('10.0.0.1', 'owners-phone'))).toBe(0);
+
+    // A stranger guesses through both ways of signing in: they count together, for his address.
+    const guesses = [];
+    for (let i = 0; i < 10; i++)
+      guesses.push(await signIn(username, `guess-${i}`, from('10.9.9.9'), i % 2 === 0));
+    expect(guesses).toEqual(Array(10).fill(101));
+    expect(await signIn(username, 'secret123', from('10.9.9.9'))).toBe(LOCKED);
+    expect(await signIn(username, 'secret123', from('10.9.9.9'), true)).toBe(LOCKED);
+    expect(await call('/verifyPassword', { username, password: 'secret123' }, from('10.9.9.9'))).toBe(LOCKED);
+    // A new device id of his own is no way round it.
+    expect(await signIn(username, 'secret123', from('10.9.9.9', 'made-up'))).toBe(LOCKED);
+
+    // The owner: from another address, and from his own phone behind the stranger's address (one
+    // carrier's shared address).
+    expect(await signIn(username, 'secret123', from('10.0.0.2'))).toBe(0);
+    expect(await signIn(username, 'secret123', from('10.9.9.9', 'owners-phone'), true)).toBe(0);
+  });
+
+  it("never keep out the owner after a texted code, even from the stranger's address", async () => {
+    const username = `+9647707${String(Date.now()).slice(-6)}`;
+    await call(
+      '/users',
+      { username, password: 'secret123', type: 'Client', status: 'Active' },
+      { 'X-Parse-Master-Key': masterKey },
+    );
+    const stranger = from('10.8.8.8');
+    for (let i = 0; i < 10; i++) await signIn(username, `guess-${i}`, stranger);
+    expect(await signIn(username, 'secret123', stranger)).toBe(LOCKED);
+
+    const owner = from('10.8.8.8', 'new-phone');
+    const params = { username: username.slice(4), countryCode: '+964' };
+    expect(await call('/functions/sendVerificationCode', params, owner)).toBe(0);
+    const outbox = (await (await fetch(`${new URL(server.serverURL).origin}/stand-ins/outbox`)).json()) as {
+      sms: { to: string; text: string }[];
+    };
+    const code = /\b(\d{6})\b/.exec(outbox.sms.filter((m) => m.to === username).at(-1)!.text)![1]!;
+    expect(await call('/functions/verifyCode', { ...params, code, password: 'newpass1' }, owner)).toBe(0);
+    // The stranger goes on guessing from the same address; the owner's phone still gets in.
+    for (let i = 0; i < 10; i++) await signIn(username, `again-${i}`, stranger, true);
+    expect(await signIn(username, 'newpass1', stranger)).toBe(LOCKED);
+    expect(await signIn(username, 'newpass1', owner)).toBe(0);
   });
 });

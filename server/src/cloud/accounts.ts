@@ -9,6 +9,7 @@ import { internationalNumber, isInternationalNumber } from '../phone.ts';
 import { hashSecret, secretMatches } from './secret-hash.ts';
 import { smsGateway } from './sms.ts';
 import { take } from '../limits/counters.ts';
+import { forgetWrongPasswords, passwordTry, rememberDevice } from './password-tries.ts';
 import { phoneProven, refuseUnprovenPhone, smsStepRequired, useUpVerification } from './phone-proof.ts';
 
 export type AccountStatus = 'Active' | 'Pending' | 'Deactivated';
@@ -18,26 +19,8 @@ const RESET_CODE_TRIES = 5;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
 
-/** Wrong passwords an account takes before it is locked, and for how long; Parse's `accountLockout`. */
-export const accountLockout = { threshold: 10, duration: 15, unlockOnPasswordReset: true };
 /** Codes texted to one number per hour. */
 const CODES_PER_NUMBER = { count: 5, windowMs: 60 * 60_000 };
-
-/** Minutes the account stays locked after too many wrong passwords; undefined when it is not. */
-async function lockedMinutes(username: string): Promise<number | undefined> {
-  const row = await sql().oneOrNone<{ minutes: number }>(
-    `SELECT greatest(1, ceil(extract(epoch FROM "_account_lockout_expires_at" - now()) / 60))::int AS "minutes"
-       FROM "_User"
-      WHERE "username" = $1 AND "_account_lockout_expires_at" > now() AND "_failed_login_count" >= $2`,
-    [username, accountLockout.threshold],
-  );
-  return row?.minutes;
-}
-
-async function refuseIfLocked(username: string): Promise<void> {
-  const minutes = await lockedMinutes(username);
-  if (minutes) refuse(Code.ACCOUNT_LOCKED, `Too many wrong passwords. Try again in ${minutes} minutes.`);
-}
 
 /** What a client may change on its own record; everything else is the server's or the operator's. */
 const SELF_EDITABLE = new Set(['password', 'name', 'birthday', 'photo', 'merchantLogo', 'gender']);
@@ -161,7 +144,8 @@ export function registerAccounts(): void {
     const password = text(params, 'password', { min: 0, max: MAX_PASSWORD, trim: true });
     const user = await findByUsername(username);
     if (!user) refuse(Code.USERNAME_NOT_FOUND, 'Username not found');
-    await refuseIfLocked(username);
+    const tried = await passwordTry(username, request.ip, request.installationId);
+    await tried.take();
     const proven = !(await smsStepRequired()) || (await phoneProven(username, params['verificationId']));
     try {
       if (!proven) {
@@ -170,15 +154,15 @@ export function registerAccounts(): void {
         refuseUnprovenPhone();
       }
       const session = await Parse.User.logIn(username, password, { installationId: installationOf(request) });
+      await tried.succeeded();
       await useUpVerification(params['verificationId']);
       return { sessionToken: session.getSessionToken() };
     } catch (error) {
       const code = (error as { code?: number }).code;
-      // Parse counts the wrong password; this one may have locked the account.
-      if (code === Parse.Error.OBJECT_NOT_FOUND) await refuseIfLocked(username);
       if (code === Parse.Error.OBJECT_NOT_FOUND || code === Parse.Error.PASSWORD_MISSING) {
         refuse(Parse.Error.OBJECT_NOT_FOUND, 'Invalid username/password.');
       }
+      await tried.notCounted();
       throw error;
     }
   });
@@ -273,11 +257,10 @@ export function registerAccounts(): void {
     // Parse ends the user's sessions when the master key changes the password.
     user.set('password', password);
     await user.save(null, { useMasterKey: true });
-    // The texted code proves the owner: wrong passwords before it no longer lock the account.
-    await sql().none(
-      `UPDATE "_User" SET "_failed_login_count" = 0, "_account_lockout_expires_at" = NULL WHERE "objectId" = $1`,
-      [user.id],
-    );
+    // The texted code proves the owner: wrong passwords before it no longer count, and this device
+    // is the owner's.
+    await forgetWrongPasswords(user.getUsername()!);
+    if (request.installationId) await rememberDevice(user.getUsername()!, request.installationId);
     return true;
   });
 

@@ -4,6 +4,7 @@ import { join, posix } from 'node:path';
 import type { NextFunction, Request, Response } from 'express';
 import { BodyRefused, JSON_BODY_LIMITS, checkJsonShape, readBody, type JsonBodyLimits } from './json-body.ts';
 import { setAddressLimitScale, take, type Limit } from '../limits/counters.ts';
+import { passwordTry } from '../cloud/password-tries.ts';
 
 // Runs in front of Parse Server on every request. It reads and parses JSON bodies itself (Parse's
 // parser then sees the body consumed and leaves it), so that what would stop or stall the process
@@ -104,7 +105,6 @@ function matching(limits: AddressLimit[], path: string, method: string): Address
   );
 }
 
-/** Counts the request against every limit it falls under; false once one of them is used up. */
 function hasMasterKey(req: Request, masterKey: string | undefined): boolean {
   const given = req.headers['x-parse-master-key'];
   if (!masterKey || typeof given !== 'string') return false;
@@ -112,6 +112,7 @@ function hasMasterKey(req: Request, masterKey: string | undefined): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** Counts the request against every limit it falls under; false once one of them is used up. */
 async function withinLimits(req: Request, res: Response, limits: AddressLimit[]): Promise<boolean> {
   for (const limit of limits) {
     const { allowed, retryAfterMs } = await take(`ip:${req.ip}:${limit.name ?? limit.path}`, limit);
@@ -122,6 +123,42 @@ async function withinLimits(req: Request, res: Response, limits: AddressLimit[])
       return false;
     }
   }
+  return true;
+}
+
+const PASSWORD_PATHS = new Set(['/login', '/verifypassword']);
+const OBJECT_NOT_FOUND = 101;
+
+/**
+ * Parse's own sign-in (and password check) counts wrong passwords like `loginUser` does: per account
+ * and per address or known device. False when this address's tries are used up (answered here).
+ */
+async function countPasswordTry(req: Request, res: Response, body: unknown): Promise<boolean> {
+  const fields = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+  const username = fields['username'] ?? req.query['username'];
+  if (typeof username !== 'string') return true;
+  const header = req.headers['x-parse-installation-id'];
+  const installationId = typeof header === 'string' ? header : fields['_InstallationId'];
+  const tried = await passwordTry(
+    username,
+    req.ip,
+    typeof installationId === 'string' ? installationId : undefined,
+  );
+  try {
+    await tried.take();
+  } catch (error) {
+    const { code, message } = error as { code: number; message: string };
+    answer(res, 400, code, message);
+    return false;
+  }
+  const json = res.json.bind(res);
+  res.json = (answered: unknown) => {
+    const code = (answered as { code?: unknown } | null)?.code;
+    const settle =
+      res.statusCode < 300 ? tried.succeeded() : code === OBJECT_NOT_FOUND ? undefined : tried.notCounted();
+    settle?.catch((error: unknown) => console.error('Could not count a password try:', error));
+    return json(answered);
+  };
   return true;
 }
 
@@ -200,6 +237,7 @@ export function requestGuard(options: RequestGuardOptions) {
       return;
     }
     if (!hasBody(req) || notJson(req)) {
+      if (counted && PASSWORD_PATHS.has(path) && !(await countPasswordTry(req, res, undefined))) return;
       next();
       return;
     }
@@ -215,6 +253,7 @@ export function requestGuard(options: RequestGuardOptions) {
       return;
     }
     req.body = body;
+    if (counted && PASSWORD_PATHS.has(path) && !(await countPasswordTry(req, res, body))) return;
 
     if (path === '/batch') {
       if ((body as { transaction?: unknown } | null)?.transaction === true) {
@@ -226,7 +265,12 @@ export function requestGuard(options: RequestGuardOptions) {
         );
         return;
       }
-      const inner = batchPaths(body).flatMap((sub) => matching(perAddress, sub.path, sub.method));
+      const paths = batchPaths(body);
+      if (paths.some((sub) => PASSWORD_PATHS.has(sub.path))) {
+        answer(res, 400, OPERATION_FORBIDDEN, 'Sign in outside a batch');
+        return;
+      }
+      const inner = paths.flatMap((sub) => matching(perAddress, sub.path, sub.method));
       if (counted && !(await withinLimits(req, res, inner))) return;
     }
 

@@ -19,11 +19,11 @@ export const counterTable = `CREATE TABLE IF NOT EXISTS "_request_counter" (
 export async function take(key: string, limit: Limit): Promise<{ allowed: boolean; retryAfterMs: number }> {
   const row = await sql().one<{ count: number; retryAfterMs: number }>(
     `INSERT INTO "_request_counter" AS c ("key", "count", "windowEnds")
-     VALUES ($1, 1, now() + $2 * interval '1 millisecond')
+     VALUES ($1, 1, now() + $2::double precision * interval '1 millisecond')
      ON CONFLICT ("key") DO UPDATE SET
        "count" = CASE WHEN c."windowEnds" <= now() THEN 1 ELSE c."count" + 1 END,
        "windowEnds" = CASE WHEN c."windowEnds" <= now() THEN EXCLUDED."windowEnds" ELSE c."windowEnds" END
-     RETURNING "count", greatest(0, ceil(extract(epoch FROM "windowEnds" - now()) * 1000))::int AS "retryAfterMs"`,
+     RETURNING "count", greatest(0, ceil(extract(epoch FROM "windowEnds" - now()) * 1000))::double precision AS "retryAfterMs"`,
     [key, limit.windowMs],
   );
   return { allowed: row.count <= limit.count, retryAfterMs: row.retryAfterMs };
