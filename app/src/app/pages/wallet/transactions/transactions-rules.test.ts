@@ -1,7 +1,7 @@
 import { Order } from '../../../models/order';
 import { Transaction } from '../../../models/transaction';
 import { User } from '../../../models/user';
-import { csvCell, transactionsCsv, transactionsTitle } from './transactions-rules';
+import { transactionsCsv, transactionsTitle } from './transactions-rules';
 
 describe('transactionsTitle', () => {
   it.each([
@@ -11,22 +11,6 @@ describe('transactionsTitle', () => {
     ['credit', 'SENT_ACTIVITY'],
   ])('%s reads %s', (amountType, key) => {
     expect(transactionsTitle(amountType)).toBe(key);
-  });
-});
-
-describe('csvCell', () => {
-  it.each([
-    ['plain', true, 'plain'],
-    ['a, b', true, '"a, b"'],
-    ['say "hi"', true, '"say ""hi"""'],
-    ['two\nlines', true, '"two\nlines"'],
-    ['=HYPERLINK("x")', true, '"\'=HYPERLINK(""x"")"'],
-    ['+9647701000001', true, "'+9647701000001"],
-    ['@SUM(A1)', true, "'@SUM(A1)"],
-    ['-5', false, '-5'],
-    ['هدية، شكراً', true, 'هدية، شكراً'],
-  ])('%j (text: %s) is written %j', (value, text, cell) => {
-    expect(csvCell(value, { text })).toBe(cell);
   });
 });
 
@@ -60,10 +44,10 @@ describe('transactionsCsv', () => {
     );
     expect(csv.startsWith('\uFEFF')).toBe(true);
     expect(csv.slice(1).split('\r\n')).toEqual([
-      'التاريخ,الاتجاه,المبلغ,الطرف,ملاحظة',
-      '2025-03-05 09:30,الرصيد المرسل,1000,سارة,"إيجار, ""شهر"" آذار"',
-      '2025-03-04 23:05,الرصيد المرسل,12000,"1 x Asia, 10$",',
-      '2025-03-01 00:00,الرصيد المستلم,50,,',
+      '"التاريخ","الاتجاه","المبلغ","الطرف","ملاحظة"',
+      '"2025-03-05 09:30","الرصيد المرسل","1000","سارة","إيجار, ""شهر"" آذار"',
+      '"2025-03-04 23:05","الرصيد المرسل","12000","1 x Asia, 10$",""',
+      '"2025-03-01 00:00","الرصيد المستلم","50","",""',
       '',
     ]);
   });

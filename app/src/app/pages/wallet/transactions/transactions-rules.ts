@@ -1,5 +1,6 @@
 import { formatDate } from '@angular/common';
 
+import { csvDocument } from '../../../formats/csv';
 import type { Transaction } from '../../../models/transaction';
 import { partyName, purchaseLine } from '../transaction-card/transaction-card-rules';
 
@@ -22,29 +23,16 @@ export interface CsvTexts {
   received: string;
 }
 
-/**
- * A cell as spreadsheets read it safely: quoted when it holds a comma, quote or line break, and a text that
- * a spreadsheet would run as a formula (=, +, -, @ first) kept as text by a leading apostrophe. Notes
- * are typed by other people: a sender's note lands in the recipient's books.
- */
-export function csvCell(value: string, { text }: { text: boolean }): string {
-  const safe = text && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
-
 /** One line per transaction: local time, direction, amount, the other party or the item, the note. */
 export function transactionsCsv(rows: readonly Transaction[], texts: CsvTexts): string {
-  const lines = [texts.header.map((cell) => csvCell(cell, { text: true }))];
-  for (const row of rows) {
-    const debit = row.amountType === 'Debit';
-    lines.push([
-      csvCell(row.createdAt ? formatDate(row.createdAt, 'yyyy-MM-dd HH:mm', 'en-US') : '', { text: false }),
-      csvCell(debit ? texts.sent : texts.received, { text: true }),
-      csvCell(String(row.amount ?? ''), { text: false }),
-      csvCell(partyName(row) ?? purchaseLine(row) ?? '', { text: true }),
-      csvCell(row.notes ?? '', { text: true }),
-    ]);
-  }
-  // The byte-order mark makes spreadsheet programs read the Arabic as UTF-8.
-  return '\uFEFF' + lines.map((line) => line.join(',')).join('\r\n') + '\r\n';
+  return csvDocument([
+    texts.header,
+    ...rows.map((row) => [
+      row.createdAt ? formatDate(row.createdAt, 'yyyy-MM-dd HH:mm', 'en-US') : '',
+      row.amountType === 'Debit' ? texts.sent : texts.received,
+      row.amount ?? '',
+      partyName(row) ?? purchaseLine(row) ?? '',
+      row.notes ?? '',
+    ]),
+  ]);
 }
