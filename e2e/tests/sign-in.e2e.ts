@@ -182,15 +182,21 @@ test.describe('sign in', () => {
       page,
     }) => {
       const account = await createAccount();
-      // Ten wrong guesses from this address (the plain log-in counts with the app's).
-      for (let i = 0; i < 10; i++) {
-        await fetch(`${serverUrl}/parse/login`, {
-          method: 'POST',
-          headers: { 'X-Parse-Application-Id': appId, 'Content-Type': 'application/json' },
-          body: JSON.stringify({ username: account.username, password: `guess-${i}` }),
-        });
-      }
       await openSignIn(page, lang);
+      // Ten wrong guesses from the browser's own address (wrong passwords lock an account only for
+      // the address they came from; the plain log-in counts with the app's).
+      await page.evaluate(
+        async ({ url, appId, username }) => {
+          for (let i = 0; i < 10; i++) {
+            await fetch(`${url}/parse/login`, {
+              method: 'POST',
+              headers: { 'X-Parse-Application-Id': appId, 'Content-Type': 'application/json' },
+              body: JSON.stringify({ username, password: `guess-${i}` }),
+            });
+          }
+        },
+        { url: serverUrl, appId, username: account.username },
+      );
       const form = signInScreen(page);
       await form.username.fill(account.national);
       await form.password.fill(account.password);
