@@ -4,6 +4,7 @@ import { sql } from '../db/sql.ts';
 import { ensureWallet } from '../ledger/wallets.ts';
 import { Code } from './codes.ts';
 import { file, invalid, paramsOf, pointerId, refuse, signedIn, text, type Params } from './input.ts';
+import { OPERATOR_AUDIENCE } from './stock.ts';
 import { PIN_LENGTH, PIN_SCOPE, checkPin, deletePin, newObjectId, setPin } from './pin.ts';
 import { internationalNumber, isInternationalNumber } from '../phone.ts';
 import { hashSecret, secretMatches } from './secret-hash.ts';
@@ -365,6 +366,14 @@ export function registerAccounts(): void {
           'An installation can be changed only by its own device or user',
         );
       }
+    }
+    // The operators' channel carries business figures (stock alerts): the operator adds a device to it.
+    const channels = request.object.get('channels') as unknown;
+    if (request.object.dirty('channels') && Array.isArray(channels) && channels.includes(OPERATOR_AUDIENCE)) {
+      refuse(
+        Parse.Error.OPERATION_FORBIDDEN,
+        `Only an operator can add a device to the ${OPERATOR_AUDIENCE} channel`,
+      );
     }
     if (!request.object.dirty('user')) return;
     const linked = request.object.get('user') as Parse.User | null | undefined;

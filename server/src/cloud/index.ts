@@ -1,5 +1,8 @@
 import { registerAccounts } from './accounts.ts';
 import { registerCatalogue } from './catalogue.ts';
+import { registerCodeBatches } from './code-batches.ts';
+import { registerDashboardActions } from './dashboard-actions.ts';
+import { registerDashboardInsights } from './dashboard-insights.ts';
 import { registerNews } from './news.ts';
 import { registerOrders } from './orders.ts';
 import { registerWallet } from './wallet.ts';
@@ -8,6 +11,9 @@ import { registerWallet } from './wallet.ts';
 export function registerCloud(): void {
   registerAccounts();
   registerCatalogue();
+  registerCodeBatches();
+  registerDashboardActions();
+  registerDashboardInsights();
   registerNews();
   registerOrders();
   registerWallet();

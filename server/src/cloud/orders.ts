@@ -8,6 +8,7 @@ import { pinConfirmedRecently, sessionKey } from './pin.ts';
 import { testOnlyCrashAt } from '../ledger/test-faults.ts';
 import { callLedger, publishBalances } from '../ledger/wallets.ts';
 import { SELLABLE_CODE } from '../ledger/sql-functions.ts';
+import { checkStockSoon } from './stock.ts';
 import { take } from '../limits/counters.ts';
 import { orderStoredByLedger } from '../parse-internals.ts';
 import {
@@ -141,6 +142,7 @@ async function buy(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>): Promis
   request.object.id = orderId;
   applyFields(request.object, placed.fields);
   await publishBalances([placed.balanceRow]);
+  if (placed.fields.item.type === 'pincode') checkStockSoon(input.itemId);
 }
 
 /**
@@ -188,6 +190,21 @@ async function operatorSave(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>
     await refundRejected(original.id);
     testOnlyCrashAt('after-refund');
   }
+  if (request.object.dirty('status') && after !== before) {
+    request.object.add('statusHistory', {
+      status: after,
+      from: before ?? null,
+      at: new Date().toISOString(),
+    });
+  }
+}
+
+/** The first time a buyer is handed an order's codes again, for the operators' order panel. */
+async function codesRead(orderId: string): Promise<void> {
+  await sql().none(
+    `UPDATE "Order" SET "codesReadAt" = now() WHERE "objectId" = $1 AND "codesReadAt" IS NULL`,
+    [orderId],
+  );
 }
 
 /** Card codes: loaded by operators, claimed only by the ledger, never sold again once sold. */
@@ -253,6 +270,7 @@ export function registerOrders(): void {
     if (!(await pinConfirmedRecently(request.user, [`order:${row.order}`, `purchase:${row.itemId}`]))) {
       refuse(LedgerCode.PIN_NOT_CONFIRMED, 'Confirm your PIN to see the card code');
     }
+    await codesRead(row.order);
     // Built from server data: a changed (dirty) object would go out as a bare pointer.
     return Parse.Object.fromJSON({
       className: 'Pincode',
@@ -280,6 +298,7 @@ export function registerOrders(): void {
     ) {
       refuse(LedgerCode.PIN_NOT_CONFIRMED, 'Confirm your PIN to see the card codes');
     }
+    if (cards?.length) await codesRead(id);
     return order;
   });
 

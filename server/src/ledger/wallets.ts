@@ -131,3 +131,20 @@ export async function transfer(
   await publishBalances(result.balanceRows);
   return result.balance;
 }
+
+/**
+ * Takes an amount from a wallet (an operator's correction); refused with 5004 when the wallet holds
+ * less, changing nothing. Writes a "Debit" transaction in the same statement.
+ */
+export async function takeFrom(userId: string, amount: number, note: string): Promise<Credited> {
+  if (!Number.isInteger(amount) || amount <= 0 || amount > MAX_AMOUNT) {
+    throw new Error(`A debit must be a whole amount from 1 to ${MAX_AMOUNT}`);
+  }
+  await ensureWallet(userId);
+  const result = await callLedger<{ balanceRow: BalanceRow | null; balance: number; transactionId: string }>(
+    'SELECT ledger_debit($1, $2, $3, $4, $5) AS result',
+    [userId, amount, newObjectId(), 'correction', note],
+  );
+  await publishBalances([result.balanceRow]);
+  return { transactionId: result.transactionId, balance: result.balance };
+}

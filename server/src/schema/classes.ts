@@ -282,6 +282,8 @@ const appClasses: ClassDef[] = [
       deletedAt: d(),
       /** When the buyer was first given the card codes again after the purchase (getOrder, getPincode). */
       codesReadAt: d(),
+      /** Each change of status an operator made: status, from, at. */
+      statusHistory: a(),
     },
     indexes: { byCustomerCreated: { customer: 1, createdAt: -1 } },
     classLevelPermissions: {
