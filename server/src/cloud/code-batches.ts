@@ -6,6 +6,7 @@ import { codeProblem, readPastedCodes, MAX_CODE } from './code-lines.ts';
 import { form, formData, formText, selected, typedWholeNumber } from './dashboard-form.ts';
 import {
   BatchRefusal,
+  batchNamed,
   closeBatch,
   codesAlreadyStored,
   openBatch,
@@ -140,7 +141,18 @@ export function registerCodeBatches(): void {
     async (request) => {
       const params = paramsOf(request);
       const item = await cardItem(text(params, 'item', { max: MAX_NAME }));
-      const { batch, created } = await openBatch({ item: item.objectId, ...batchFields(params, by(params)) });
+      const fields = batchFields(params, by(params));
+      if (params['dryRun'] === true) {
+        // Checks the batch as the import would, making nothing.
+        const existing = await batchNamed(item.objectId, fields.name);
+        if (existing && existing.status !== 'active')
+          refuse(
+            Parse.Error.OPERATION_FORBIDDEN,
+            `The batch "${existing.name}" is ${existing.status}: it takes no more codes`,
+          );
+        return { item, batchId: existing?.objectId ?? null, created: false, count: existing?.count ?? 0 };
+      }
+      const { batch, created } = await openBatch({ item: item.objectId, ...fields });
       if (batch.status !== 'active')
         refuse(
           Parse.Error.OPERATION_FORBIDDEN,

@@ -21,7 +21,6 @@ export interface ReadCodes {
   header: boolean;
 }
 
- 
 const CONTROL = /[\u0000-\u001F\u007F]/;
 
 /** Why this code (and serial number) cannot be stored, or undefined when it can. */

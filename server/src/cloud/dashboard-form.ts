@@ -66,7 +66,7 @@ export function formText(
   const text = (value ?? '').trim();
   if (rule.required && !text) invalid(`${label} is required`);
   if ([...text].length > rule.max) invalid(`${label} must have at most ${rule.max} characters`);
-   
+
   if (/[\u0000-\u0008\u000B\u000C\u000E-\u001F]/.test(text))
     invalid(`${label} contains characters that cannot be stored`);
   return text;

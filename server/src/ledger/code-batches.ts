@@ -70,6 +70,13 @@ export async function openBatch(batch: NewBatch): Promise<{ batch: BatchRow; cre
   });
 }
 
+export async function batchNamed(itemId: string, name: string): Promise<BatchRow | null> {
+  return sql().oneOrNone<BatchRow>(
+    `SELECT ${BATCH_COLUMNS} FROM "PincodeBatch" WHERE "item" = $1 AND "name" = $2`,
+    [itemId, name],
+  );
+}
+
 export async function batchById(batchId: string): Promise<BatchRow | null> {
   return sql().oneOrNone<BatchRow>(`SELECT ${BATCH_COLUMNS} FROM "PincodeBatch" WHERE "objectId" = $1`, [
     batchId,
