@@ -90,6 +90,28 @@ export async function installViews(appId: string): Promise<void> {
 }
 
 /**
+ * The dashboard keeps views in the browser unless told, per browser, to use the shared settings;
+ * its pages set that for this app on first visit, so that every operator sees the views above. An
+ * operator's own later choice stays (it is only set when absent).
+ */
+export function sharedSettingsFirst(appId: string): express.RequestHandler {
+  // The app id is 10 letters and digits (settings.ts): safe inside the script.
+  const script =
+    `<script>try{var k='ParseDashboard:StoragePreferences',p=JSON.parse(localStorage.getItem(k)||'{}');` +
+    `if(!p['${appId}']){p['${appId}']='server';localStorage.setItem(k,JSON.stringify(p))}}catch(e){}</script>`;
+  return (_req, res, next) => {
+    const send = res.send.bind(res);
+    res.send = (body?: unknown) => {
+      if (typeof body === 'string' && body.startsWith('<!DOCTYPE html>') && body.includes('PARSE_DASHBOARD_PATH')) {
+        return send(body.replace('<head>', `<head>${script}`));
+      }
+      return send(body);
+    };
+    next();
+  };
+}
+
+/**
  * Parse Dashboard sends the master key to the operator's browser, so it listens on loopback only
  * and asks for the operator login from the settings.
  */
@@ -109,6 +131,7 @@ export async function startDashboard(
     { allowInsecureHTTP: false, cookieSessionSecret: settings.masterKey, dev: false },
   );
   const app = express();
+  app.use(sharedSettingsFirst(settings.appId));
   app.use('/', dashboard);
   const server = http.createServer(app);
   await new Promise<void>((resolve) => server.listen(settings.dashboardPort, '127.0.0.1', () => resolve()));
