@@ -102,7 +102,11 @@ export function sharedSettingsFirst(appId: string): express.RequestHandler {
   return (_req, res, next) => {
     const send = res.send.bind(res);
     res.send = (body?: unknown) => {
-      if (typeof body === 'string' && body.startsWith('<!DOCTYPE html>') && body.includes('PARSE_DASHBOARD_PATH')) {
+      if (
+        typeof body === 'string' &&
+        body.startsWith('<!DOCTYPE html>') &&
+        body.includes('PARSE_DASHBOARD_PATH')
+      ) {
         return send(body.replace('<head>', `<head>${script}`));
       }
       return send(body);

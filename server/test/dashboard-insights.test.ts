@@ -112,3 +112,24 @@ describe('sidebar views', () => {
     }
   });
 });
+
+describe('the dashboard configuration', () => {
+  it('names only cloud functions that exist and answer the master key alone', async () => {
+    const { SCRIPTS, INFO_PANELS } = await import('../src/dashboard.ts');
+    const { VIEWS } = await import('../src/cloud/dashboard-insights.ts');
+    const names = [...SCRIPTS, ...INFO_PANELS]
+      .map((s) => s.cloudCodeFunction)
+      .concat(VIEWS.map((v) => v.cloudFunction));
+    const someone = await signedInUser(Parse);
+    for (const name of names) {
+      const refused = await Parse.Cloud.run(name, {}, { sessionToken: someone.sessionToken! }).catch(
+        (e: Error) => e,
+      );
+      expect(refused instanceof Error ? refused.message : refused, name).toMatch(/Master key is required/);
+    }
+    const missing = await Parse.Cloud.run('noSuchDashboardFunction', {}, master).catch(
+      (e: Error) => e.message,
+    );
+    expect(missing).toMatch(/Invalid function/);
+  });
+});

@@ -17,6 +17,10 @@ const statements = [
   `CREATE UNIQUE INDEX IF NOT EXISTS "wallet_one_per_user" ON "Wallet" ("user")`,
   `CREATE UNIQUE INDEX IF NOT EXISTS "pincode_unique_code" ON "Pincode" ("item", "uuid")`,
   `CREATE INDEX IF NOT EXISTS "pincode_unsold" ON "Pincode" ("item") WHERE "order" IS NULL`,
+  // The operators' figures: sales of a day and of an item, and a batch's unsold codes.
+  `CREATE INDEX IF NOT EXISTS "order_created" ON "Order" ("createdAt")`,
+  `CREATE INDEX IF NOT EXISTS "order_by_item_created" ON "Order" (("item"->>'id'), "createdAt")`,
+  `CREATE INDEX IF NOT EXISTS "pincode_unsold_by_batch" ON "Pincode" ("batch") WHERE "order" IS NULL`,
   ...accountConstraints,
   ...ledgerConstraints,
   counterTable,
