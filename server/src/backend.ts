@@ -21,6 +21,7 @@ import { assertParseInternals, createFilesAdapter, shutDownParseServer } from '.
 import { renewLease } from './ledger/purchases.ts';
 import { filteredLogger } from './http/log-filter.ts';
 import { oneStartAtATime } from './db/start-lock.ts';
+import { proxyAddress, type TrustFunction } from './http/proxy-address.ts';
 
 // The package's types describe a factory; at run time it is a class with these members.
 interface ParseServerInstance {
@@ -189,6 +190,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     serverURL: internalUrl,
     redisURL: settings.redisUrl,
     wssAdapter: ClosingSocketAdapter,
+    // The socket adapter counts connections per client address, as the HTTP routes see it.
+    clientAddress: (req: http.IncomingMessage) =>
+      proxyAddress(req, app.get('trust proxy fn') as TrustFunction),
   });
   addMaintenanceTask({
     name: 'unused files',

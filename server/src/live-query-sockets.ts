@@ -5,25 +5,47 @@ import type http from 'node:http';
 // unanswered, and its default socket adapter forgets its socket server, so nothing can close it. This
 // adapter keeps the server, clears a connection's timers when the connection closes, and on shutdown
 // ends every connection at once.
+//
+// It also bounds what one client can make the server hold: messages of at most 64 kB (the socket
+// library would read 100 MB and Parse parse it), a few connections per address and a few
+// subscriptions per connection; beyond them the socket is closed with the reason.
 const require = createRequire(createRequire(import.meta.url).resolve('parse-server'));
+
+const { getLogger } = require('./logger.js') as { getLogger(): { warn(message: string): void } };
+/** Through Parse's logger, which writes refusals at "warn", a few a minute. */
+const warn = (message: string) => getLogger().warn(message);
+
+export const LIVE_QUERY_LIMITS = {
+  messageBytes: 64 * 1024,
+  connectionsPerAddress: 20,
+  subscriptionsPerConnection: 20,
+};
+const POLICY_VIOLATION = 1008;
+const OPERATIONS = new Set(['connect', 'subscribe', 'update', 'unsubscribe']);
 
 interface Socket {
   once(event: 'close', listener: () => void): void;
+  on(event: 'error', listener: (error: Error) => void): void;
+  removeAllListeners(event: 'error'): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  close(code: number, reason: string): void;
   terminate(): void;
 }
 interface SocketServer {
   clients: Set<Socket>;
   on(event: 'listening', listener: () => void): void;
-  on(event: 'connection', listener: (ws: Socket) => void): void;
+  on(event: 'connection', listener: (ws: Socket, req: http.IncomingMessage) => void): void;
   on(event: 'error', listener: (error: Error) => void): void;
   close(): void;
 }
 const { WebSocketServer } = require('ws') as {
-  WebSocketServer: new (options: { server: http.Server }) => SocketServer;
+  WebSocketServer: new (options: { server: http.Server; maxPayload: number }) => SocketServer;
 };
 
 interface AdapterOptions {
   server: http.Server;
+  /** The client's address as the HTTP routes see it (behind a trusted proxy, the forwarded one). */
+  clientAddress?: (req: http.IncomingMessage) => string | undefined;
 }
 
 /** Passed to Parse as `wssAdapter`; Parse sets the three handlers before it calls start(). */
@@ -32,14 +54,32 @@ export class ClosingSocketAdapter {
   onConnection: (ws: Socket) => void = () => {};
   onError: (error: Error) => void = () => {};
   private wss?: SocketServer;
+  private readonly connections = new Map<string, number>();
 
   constructor(private readonly options: AdapterOptions) {}
 
   start(): void {
-    const wss = new WebSocketServer({ server: this.options.server });
+    const wss = new WebSocketServer({
+      server: this.options.server,
+      maxPayload: LIVE_QUERY_LIMITS.messageBytes,
+    });
     wss.on('listening', () => this.onListen());
     wss.on('error', (error) => this.onError(error));
-    wss.on('connection', (ws) => {
+    wss.on('connection', (ws, req) => {
+      const address = this.options.clientAddress?.(req) ?? req.socket.remoteAddress ?? 'unknown';
+      const open = this.connections.get(address) ?? 0;
+      // Frames beyond the size limit, and broken ones: the library closes the socket with its reason.
+      ws.on('error', (error) => warn(`LiveQuery refused a connection: ${error.message}`));
+      if (open >= LIVE_QUERY_LIMITS.connectionsPerAddress) {
+        ws.close(POLICY_VIOLATION, 'Too many connections from this address');
+        return;
+      }
+      this.connections.set(address, open + 1);
+      ws.once('close', () => {
+        const left = (this.connections.get(address) ?? 1) - 1;
+        if (left > 0) this.connections.set(address, left);
+        else this.connections.delete(address);
+      });
       // The handler starts the ping timer synchronously; note which one it is.
       const timers: ReturnType<typeof setInterval>[] = [];
       const realSetInterval = globalThis.setInterval;
@@ -54,8 +94,36 @@ export class ClosingSocketAdapter {
         globalThis.setInterval = realSetInterval;
       }
       ws.once('close', () => timers.forEach((timer) => clearInterval(timer)));
+      // Parse logs every socket error at "error", with the whole socket: the listener above says it once.
+      ws.removeAllListeners('error');
+      ws.on('error', (error) => warn(`LiveQuery refused a connection: ${error.message}`));
+      this.screenMessages(ws);
     });
     this.wss = wss;
+  }
+
+  /** Lets Parse see only JSON messages of its operations, and at most so many subscriptions. */
+  private screenMessages(ws: Socket): void {
+    const parseHandler = ws.onmessage;
+    let subscriptions = 0;
+    ws.onmessage = (event) => {
+      let op: unknown;
+      try {
+        op = (JSON.parse(String(event.data)) as { op?: unknown } | null)?.op;
+      } catch {
+        op = undefined;
+      }
+      if (typeof op !== 'string' || !OPERATIONS.has(op)) {
+        ws.close(POLICY_VIOLATION, 'Messages must be JSON with a known "op"');
+        return;
+      }
+      if (op === 'subscribe' && ++subscriptions > LIVE_QUERY_LIMITS.subscriptionsPerConnection) {
+        ws.close(POLICY_VIOLATION, 'Too many subscriptions on this connection');
+        return;
+      }
+      if (op === 'unsubscribe') subscriptions = Math.max(0, subscriptions - 1);
+      parseHandler?.(event);
+    };
   }
 
   close(): void {

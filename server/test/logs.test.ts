@@ -145,6 +145,26 @@ describe('log lines', () => {
       [['warn', 'Refused: 119 Permission denied']],
     ],
     [
+      'the master key sent from a client address',
+      [
+        [
+          'error',
+          "Request using master key rejected as the request IP address '10.1.1.1' is not set in Parse Server option 'masterKeyIps'.",
+        ],
+      ],
+      [
+        [
+          'warn',
+          "Refused: Request using master key rejected as the request IP address '10.1.1.1' is not set in Parse Server option 'masterKeyIps'.",
+        ],
+      ],
+    ],
+    [
+      'a LiveQuery message that is no request',
+      [['error', 'unable to parse request', '{"op":', new SyntaxError('Unexpected end of JSON input')]],
+      [['warn', 'Refused: unable to parse request']],
+    ],
+    [
       'a trigger that ran, with the saved object',
       [
         [
@@ -164,4 +184,31 @@ describe('log lines', () => {
       filter.log(level, message, meta);
     expect(written).toEqual(expected);
   });
+});
+
+it('writes a few refusals of one kind a minute and then tells how many it left out', () => {
+  const written: [string, string][] = [];
+  let now = 0;
+  const filter = new LogFilter(
+    { log: (level: string, text: unknown) => written.push([level, String(text)]) },
+    () => now,
+  );
+  const refusal = Object.assign(new Error('Invalid username/password.'), { code: 101 });
+  for (let i = 0; i < 50; i++) {
+    filter.log('error', `Failed running cloud function loginUser for user u${i} with:\n  Input: {}`, {
+      error: refusal,
+    });
+    filter.log('error', 'Parse error: ', refusal);
+  }
+  filter.log('error', 'Failed running cloud function createClient for user u1 with:', {
+    error: new TypeError('broken'),
+  });
+  expect(written.filter(([level]) => level === 'warn')).toHaveLength(20);
+  expect(written.filter(([level]) => level === 'error')).toHaveLength(1);
+  now = 61_000;
+  filter.log('error', 'Failed running cloud function loginUser for user u9 with:', { error: refusal });
+  expect(written.at(-1)).toEqual([
+    'warn',
+    'Cloud function loginUser for user u9 refused: 101 Invalid username/password. (30 more like it left out)',
+  ]);
 });

@@ -46,6 +46,46 @@ const describe = (error: ErrorLike | undefined): string =>
       ? error.stack
       : String(error?.message ?? error);
 
+/**
+ * Lines Parse writes at "error" that a client can cause at will: refused keys and sessions, and the
+ * LiveQuery server's complaints about a client's messages. They are refusals, not faults.
+ */
+const CLIENT_CAUSED = new RegExp(
+  '^(' +
+    [
+      'Request using master key rejected',
+      'unauthorized: master key is required',
+      'master key is required',
+      'Master Key is required',
+      "read-only masterKey isn't allowed",
+      'Cannot perform a write operation when using readOnlyMasterKey',
+      'Invalid session token',
+      'User needs to be authenticated',
+      'Permission denied for action',
+      'Invalid application ID',
+      'This user is not allowed',
+      'Route not allowed by routeAllowList',
+      'Invalid object ID',
+      "Clients aren't allowed",
+      'Cannot modify user',
+      'unable to parse request',
+      'Connect message error',
+      'Get unknown operation',
+      'Key in request is not valid',
+      'Failed running beforeConnect',
+      'Failed running beforeSubscribe',
+      'Can not find this client',
+      'Can not find subscription with clientId',
+      'Can not find client',
+    ]
+      .map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+      .join('|') +
+    ')',
+);
+
+/** Refusals of one kind written per minute at most; the rest are counted and the count told. */
+const REFUSALS_PER_MINUTE = 20;
+
 /** Shapes of Parse's messages whose first line says what happened and whose rest is the data. */
 const FUNCTION_RAN = /^Ran cloud function (\S+) for user (\S+) with:/;
 const FUNCTION_FAILED = /^Failed running cloud function (\S+) for user (\S+) with:/;
@@ -59,12 +99,50 @@ export class LogFilter implements LoggerAdapter {
   // when it answers the request.
   private readonly told = new Map<string, number>();
 
-  constructor(private readonly inner: LoggerAdapter) {}
+  private readonly refusals = new Map<string, { windowEnds: number; written: number; left: number }>();
+
+  constructor(
+    private readonly inner: LoggerAdapter,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   log(level: string, message: unknown, ...meta: unknown[]): unknown {
     const line = this.rewrite(level, typeof message === 'string' ? message : String(message), meta);
     if (!line) return undefined;
-    return this.inner.log(line.level, line.text.replace(SESSION_TOKEN, 'r:…'));
+    let text = line.text.replace(SESSION_TOKEN, 'r:…');
+    if (line.level === REFUSAL_LEVEL) {
+      const left = this.leftOut(text);
+      if (left === undefined) return undefined;
+      if (left) text += ` (${left} more like it left out)`;
+    }
+    return this.inner.log(line.level, text);
+  }
+
+  /**
+   * Undefined when a refusal of this kind is not written (too many this minute); else how many were
+   * left out before it.
+   */
+  private leftOut(text: string): number | undefined {
+    const kind = text
+      .replace(/ for user \S+/, '')
+      .split(':')[0]!
+      .slice(0, 80);
+    const now = this.now();
+    let count = this.refusals.get(kind);
+    if (!count || count.windowEnds <= now) {
+      const left = count?.left ?? 0;
+      if (this.refusals.size > 1000) this.refusals.clear();
+      count = { windowEnds: now + 60_000, written: 0, left: 0 };
+      this.refusals.set(kind, count);
+      count.written++;
+      return left;
+    }
+    if (count.written >= REFUSALS_PER_MINUTE) {
+      count.left++;
+      return undefined;
+    }
+    count.written++;
+    return 0;
   }
 
   query(options: unknown, callback?: unknown): unknown {
@@ -101,6 +179,9 @@ export class LogFilter implements LoggerAdapter {
       if (error && this.forget(error)) return undefined;
       if (isRefusal(error)) return { level: REFUSAL_LEVEL, text: `Refused: ${describe(error)}` };
       return { level: 'error', text: `Parse error: ${describe(error)}` };
+    }
+    if (CLIENT_CAUSED.test(message)) {
+      return { level: REFUSAL_LEVEL, text: `Refused: ${message.split('\n')[0]!.slice(0, 300)}` };
     }
     // Anything else keeps its text and errors their stack; other data stays out.
     const error = meta.find((value): value is Error => value instanceof Error);
