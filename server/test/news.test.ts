@@ -107,6 +107,20 @@ describe('post audiences', () => {
     ).toBe(seen.includes('Owner') ? 1 : 0);
   });
 
+  it('keeps unpublished posts from their audience, however they are asked for, and shows them to operators', async () => {
+    const draft = await publish('All', 'Draft');
+    const { sessionToken } = await signedInUser(Parse, { type: 'Client' });
+    for (const options of [{ sessionToken }, {}]) {
+      await expectCode(new Parse.Query('Post').get(draft.id!, options), Parse.Error.OBJECT_NOT_FOUND);
+      const asked = new Parse.Query('Post').equalTo('objectId', draft.id);
+      expect(await asked.notEqualTo('status', 'Active').find(options)).toEqual([]);
+      expect(await new Parse.Query('Post').equalTo('status', 'Draft').count(options)).toBe(0);
+    }
+    expect((await new Parse.Query('Post').get(draft.id!, { useMasterKey: true })).get('status')).toBe(
+      'Draft',
+    );
+  });
+
   it("keeps an agent's account and balance from clients, also through a post", async () => {
     const agent = await new Parse.Object('Place').save(
       { title: 'Agent', user: Parse.User.createWithoutData('someone'), balance: 5000 },

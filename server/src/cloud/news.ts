@@ -13,13 +13,13 @@ function audienceOf(user: Parse.User | undefined): Parse.Query {
   return Parse.Query.or(own, new Parse.Query('Post').equalTo('type', 'All'));
 }
 
-/** Published posts meant for the user. */
-function postsFor(user: Parse.User): Parse.Query {
+/** Published posts meant for the user (drafts and withdrawn posts reach operators only). */
+function postsFor(user: Parse.User | undefined): Parse.Query {
   return audienceOf(user).equalTo('status', 'Active');
 }
 
 export function registerNews(): void {
-  // Every client read of posts (find, get, count) is narrowed to the reader's audience, whatever the
+  // Every client read of posts (find, get, count) is narrowed to published posts of the reader's audience, whatever the
   // query asks for; operators with the master key see all.
   Parse.Cloud.beforeFind('Post', (request) => {
     if (request.master) return;
@@ -28,7 +28,7 @@ export function registerNews(): void {
     const and = Array.isArray(where['$and']) ? (where['$and'] as unknown[]) : [];
     request.query.withJSON({
       ...json,
-      where: { ...where, $and: [...and, audienceOf(request.user).toJSON().where] },
+      where: { ...where, $and: [...and, postsFor(request.user).toJSON().where] },
     });
   });
 
