@@ -78,6 +78,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const { settings } = options;
   const app = express();
   app.disable('x-powered-by');
+  // Parse reads query strings with nested fields; the request guard in front must read them alike.
+  app.set('query parser', 'extended');
   // Behind a load balancer every request comes from the proxy: without this, the loopback-only master
   // key and the per-address limits would see the proxy's address instead of the client's.
   if (settings.trustProxy) app.set('trust proxy', settings.trustProxy);

@@ -4,6 +4,9 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { connect, signedInUser } from './client.ts';
 import { makeZones } from './accounts-fixtures.ts';
 import { spawnServer } from './spawned-server.ts';
+import { tmpdir } from 'node:os';
+import express from 'express';
+import { requestGuard } from '../src/http/request-guard.ts';
 
 const Parse = connect();
 const { serverURL, appId } = inject('backend');
@@ -115,6 +118,79 @@ describe('file values', () => {
       { 'X-Parse-Session-Token': sessionToken! },
     );
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+  });
+});
+
+describe('the query string', () => {
+  const file = encodeURIComponent(JSON.stringify(noUrl));
+  it.each([
+    [
+      'function parameters',
+      'POST',
+      '/functions/createClient?type=Owner&attachment[__type]=File&attachment[name]=a.png',
+      Parse.Error.INVALID_JSON,
+    ],
+    [
+      'a file value in a query as JSON',
+      'GET',
+      `/classes/Post?where=${encodeURIComponent(`{"photo":${JSON.stringify(noUrl)}}`)}`,
+      Parse.Error.INCORRECT_TYPE,
+    ],
+    [
+      'a file value in a query as nested fields',
+      'GET',
+      '/classes/Post?where[photo][__type]=File&where[photo][name]=a.png',
+      Parse.Error.INCORRECT_TYPE,
+    ],
+    [
+      'a file value in the keys of a get',
+      'GET',
+      `/classes/Post/abc?include=${file}`,
+      Parse.Error.INCORRECT_TYPE,
+    ],
+    [
+      'a query nested too deep',
+      'GET',
+      `/classes/Post?where=${'['.repeat(60)}${']'.repeat(60)}`,
+      Parse.Error.INVALID_JSON,
+    ],
+  ])('is checked like the body: %s', async (_case, method, path, code) => {
+    const answer = await rest(method, path, method === 'POST' ? {} : undefined);
+    expect(answer.status).toBe(400);
+    expect(answer.body.code, JSON.stringify(answer.body)).toBe(code);
+    await expectServing();
+  });
+
+  it('still takes the queries the SDK sends', async () => {
+    const where = encodeURIComponent(JSON.stringify({ status: 'Active' }));
+    const answer = await rest('GET', `/classes/Post?where=${where}&limit=1&order=-createdAt`);
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+  });
+});
+
+describe('a fault inside a function', () => {
+  it('reaches the client as its code alone, while refusals keep their text', async () => {
+    const app = express();
+    const guard = requestGuard({ filesDir: tmpdir(), addressLimits: [] });
+    app.use(guard, (req, res) => {
+      const fault = req.path.endsWith('fault');
+      res
+        .status(400)
+        .json({
+          code: 141,
+          error: fault ? "Cannot read properties of undefined (reading 'x')" : 'Invalid function: "nope"',
+        });
+    });
+    const server = app.listen(0);
+    try {
+      const port = (server.address() as { port: number }).port;
+      const call = async (name: string) =>
+        (await fetch(`http://127.0.0.1:${port}/functions/${name}`, { method: 'POST' })).json();
+      expect(await call('fault')).toEqual({ code: 141, error: 'Internal server error' });
+      expect(await call('nope')).toEqual({ code: 141, error: 'Invalid function: "nope"' });
+    } finally {
+      server.close();
+    }
   });
 });
 

@@ -16,6 +16,7 @@ import { passwordTry } from '../cloud/password-tries.ts';
 const INVALID_JSON = 107;
 const INCORRECT_TYPE = 111;
 const OPERATION_FORBIDDEN = 119;
+const SCRIPT_FAILED = 141;
 const REQUEST_LIMIT_EXCEEDED = 155;
 
 export interface AddressLimit extends Limit {
@@ -215,6 +216,36 @@ async function isStoredFile(filesDir: string, file: FileValue): Promise<boolean>
   }
 }
 
+/** Parameters of cloud functions and jobs, which Parse also takes from the query string. */
+const isFunctionCall = (path: string) => /^\/(functions|jobs)(\/|$)/.test(path);
+
+/**
+ * What Parse makes of a query string for class requests: each value parsed as JSON when it is JSON
+ * (its ClassesRouter does so), nested objects as they come.
+ */
+function queryValues(req: Request, limits: JsonBodyLimits): unknown[] {
+  return Object.values(req.query as Record<string, unknown>).map((value) => {
+    if (typeof value !== 'string' || !/^\s*[[{]/.test(value)) return value;
+    checkJsonShape(value, limits);
+    try {
+      return JSON.parse(value) as unknown;
+    } catch {
+      return value;
+    }
+  });
+}
+
+/** A fault inside a function reaches the client as Parse's 141 with its message: only the code goes out. */
+function hideFaults(res: Response): void {
+  const json = res.json.bind(res);
+  res.json = (body: unknown) => {
+    const { code, error } = (body ?? {}) as { code?: unknown; error?: unknown };
+    if (res.statusCode >= 400 && code === SCRIPT_FAILED && !/^Invalid function/.test(String(error)))
+      return json({ code, error: 'Internal server error' });
+    return json(body);
+  };
+}
+
 export function requestGuard(options: RequestGuardOptions) {
   const limits = options.limits ?? JSON_BODY_LIMITS;
   const perAddress = options.addressLimits ?? addressLimits();
@@ -229,11 +260,26 @@ export function requestGuard(options: RequestGuardOptions) {
       answer(res, 400, INVALID_JSON, 'The address of the request is not valid');
       return;
     }
+    if (isFunctionCall(path)) {
+      if (Object.keys(req.query as object).length) {
+        answer(res, 400, INVALID_JSON, 'Function parameters go in the body, not in the address');
+        return;
+      }
+      hideFaults(res);
+    }
     const counted = !hasMasterKey(req, options.masterKey);
     if (counted && !(await withinLimits(req, res, matching(perAddress, path, req.method)))) return;
     if (isFileUpload(req.path)) {
       if (req.method === 'POST' && options.onClientUpload && counted) noteUpload(res, options.onClientUpload);
       next();
+      return;
+    }
+    // Parse reads the query string of class requests as more of the request: the same checks hold.
+    try {
+      if (!(await filesAreStored(res, options.filesDir, queryValues(req, limits)))) return;
+    } catch (error) {
+      if (error instanceof BodyRefused) answer(res, error.status, INVALID_JSON, error.message);
+      else next(error);
       return;
     }
     if (!hasBody(req) || notJson(req)) {
@@ -274,14 +320,20 @@ export function requestGuard(options: RequestGuardOptions) {
       if (counted && !(await withinLimits(req, res, inner))) return;
     }
 
-    const files: FileValue[] = [];
-    collectFiles(body, files);
-    for (const file of files) {
-      if (!(await isStoredFile(options.filesDir, file))) {
-        answer(res, 400, INCORRECT_TYPE, 'A file value must name an uploaded file, with its name and url');
-        return;
-      }
-    }
+    if (!(await filesAreStored(res, options.filesDir, body))) return;
     next();
   };
+}
+
+/** False when a file value names no file we store (answered here). */
+async function filesAreStored(res: Response, filesDir: string, value: unknown): Promise<boolean> {
+  const files: FileValue[] = [];
+  collectFiles(value, files);
+  for (const file of files) {
+    if (!(await isStoredFile(filesDir, file))) {
+      answer(res, 400, INCORRECT_TYPE, 'A file value must name an uploaded file, with its name and url');
+      return false;
+    }
+  }
+  return true;
 }
