@@ -112,6 +112,9 @@ const conditions = {
   },
 };
 
+/** The scripts the last measured start had downloaded by the time its condition held. */
+let lastScripts = { count: 0, bytes: 0 };
+
 async function measure(browser, { url, condition, selector, setup }) {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
@@ -124,7 +127,17 @@ async function measure(browser, { url, condition, selector, setup }) {
       polling: 'raf',
       timeout: 120_000,
     });
-    return Number(await handle.jsonValue());
+    const at = Number(await handle.jsonValue());
+    // Every script the start downloaded before it, not only the initial one: chunks count as much.
+    const scripts = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\.m?js(\?|$)/.test(entry.name) && entry.responseEnd <= until),
+      at,
+    );
+    lastScripts = { count: scripts.length, bytes: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0) };
+    return at;
   } finally {
     await context.close();
   }
@@ -133,8 +146,15 @@ async function measure(browser, { url, condition, selector, setup }) {
 async function timings(browser, scenario) {
   await measure(browser, scenario); // warm-up: the backend's first answers, the disk cache
   const values = [];
-  for (let i = 0; i < runs; i++) values.push(await measure(browser, scenario));
-  return stats(values);
+  const counts = [];
+  for (let i = 0; i < runs; i++) {
+    values.push(await measure(browser, scenario));
+    counts.push(lastScripts);
+  }
+  return {
+    ...stats(values),
+    scripts: counts.sort((a, b) => a.count - b.count)[Math.floor(counts.length / 2)],
+  };
 }
 
 /** A page with the app's colour and logo alone: how soon anything can be seen on this network. */
@@ -152,8 +172,8 @@ function writeLogoPage() {
 /**
  * One Lighthouse run in the browser's default context, which `context` (a persistent Playwright context)
  * is. Cold: every cache and store of the origin cleared first. Warm: the page opened once before, so that
- * the HTTP cache and, with `serviceWorker`, the app's worker hold what it needs. `signedIn` puts the demo customer's session in
- * the local store, as a signed-in phone has it.
+ * the HTTP cache and, with `serviceWorker`, the app's worker hold what it needs. `session` puts the demo
+ * customer's stored entries in the local store, as a signed-in phone has them.
  */
 async function lighthouseRun(context, { url, warm, session, serviceWorker }) {
   const origin = new URL(url).origin;
@@ -167,7 +187,9 @@ async function lighthouseRun(context, { url, warm, session, serviceWorker }) {
     if (session) {
       // A file of the origin that does not start the app.
       await page.goto(`${origin}/favicon.ico`);
-      await page.evaluate(([key, value]) => window.localStorage.setItem(key, value), session);
+      await page.evaluate((entries) => {
+        for (const [key, value] of entries) window.localStorage.setItem(key, value);
+      }, session);
     }
     if (warm) {
       await page.goto(url, { waitUntil: 'load' });
@@ -245,7 +267,7 @@ async function main() {
     };
 
     const login = await rest('POST', '/login', customer);
-    const signedIn = (context) => signInWith(context, login);
+    const signedIn = (context) => signInWith(context, login, `${system.serverUrl}/parse`);
     const where = encodeURIComponent(JSON.stringify({ name: 'PlayVerse 10 $' }));
     const { results } = await rest('GET', `/classes/Item?where=${where}&limit=1`, undefined, master);
     const itemId = results[0].objectId;
@@ -291,6 +313,11 @@ async function main() {
       ['Initial JavaScript, brotli 11', kB(sizes.app.brotli), kB(sizes.baseline.brotli)],
       ['Initial JavaScript files', String(sizes.app.files), String(sizes.baseline.files)],
       [`Open "/" to home grid with pictures, CPU ${CPU_SLOWDOWN}x`, ms(home.app), ms(home.baseline)],
+      [
+        'Scripts downloaded by then (files, compressed)',
+        `${home.app.scripts.count}, ${kB(home.app.scripts.bytes)}`,
+        `${home.baseline.scripts.count}, ${kB(home.baseline.scripts.bytes)}`,
+      ],
       [`Open an item to its price, CPU ${CPU_SLOWDOWN}x`, ms(item.app), ms(item.baseline)],
     ];
     printTable(rows);
@@ -304,9 +331,11 @@ async function main() {
         executablePath: chromiumPath(),
         args: [...CHROMIUM_ARGS, `--remote-debugging-port=${devtoolsPort}`],
       });
+      // What a phone that signed in keeps: the session, and the backend's address the app noted for the
+      // host page's early request.
       const session = [
-        `Parse/${appId}/currentUser`,
-        JSON.stringify({ ...login, className: '_User', __type: 'Object' }),
+        [`Parse/${appId}/currentUser`, JSON.stringify({ ...login, className: '_User', __type: 'Object' })],
+        ['sendaro/boot', JSON.stringify({ serverUrl: `${system.serverUrl}/parse`, appId })],
       ];
       const scenarios = [
         ['app, sign-in', { url: `${appUrl}/login`, serviceWorker: true }],

@@ -101,12 +101,18 @@ export function restClient(serverUrl) {
 }
 
 /** A signed-in user from a `/login` answer, stored where the app looks for it when it opens. */
-export function signInWith(context, login) {
-  const stored = JSON.stringify({ ...login, className: '_User', __type: 'Object' });
-  return context.addInitScript(
-    ([key, value]) => window.localStorage.setItem(key, value),
-    [`Parse/${appId}/currentUser`, stored],
-  );
+/**
+ * Starts every page of `context` signed in, as a phone that signed in before keeps it: the session and,
+ * with `serverUrl`, the backend's address the app notes for the host page's early home request.
+ */
+export function signInWith(context, login, serverUrl) {
+  const entries = [
+    [`Parse/${appId}/currentUser`, JSON.stringify({ ...login, className: '_User', __type: 'Object' })],
+  ];
+  if (serverUrl) entries.push(['sendaro/boot', JSON.stringify({ serverUrl, appId })]);
+  return context.addInitScript((stored) => {
+    for (const [key, value] of stored) window.localStorage.setItem(key, value);
+  }, entries);
 }
 
 export function stats(values) {
