@@ -23,11 +23,14 @@ const pointer = (className: string, objectId: string | null) =>
   objectId ? { __type: 'Pointer', className, objectId } : null;
 const date = (value: Date | string | null) =>
   value ? { __type: 'Date', iso: new Date(value).toISOString() } : null;
+/** A time as operators in Iraq read it: "2026-03-31 23:59". */
+export const iraqTime = (value: Date | string) =>
+  new Date(new Date(value).getTime() + IRAQ_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
 const shown = (value: unknown) =>
   value === null || value === undefined || value === ''
     ? '-'
     : value instanceof Date
-      ? value.toISOString()
+      ? iraqTime(value)
       : String(value);
 
 interface Segment {
@@ -65,8 +68,8 @@ async function accountPanel(params: Params) {
   if (!user) refuse(Parse.Error.OBJECT_NOT_FOUND, 'No such account');
   const wallet = await walletOf(userId);
   const transactions = await sql().any(
-    `SELECT "number" AS "No.", "createdAt" AS "Date", "type" AS "Type", "amountType" AS "Direction",
-            "amount" AS "Amount", "balance" AS "Balance", "notes" AS "Note"
+    `SELECT "createdAt" AS "Date", "type" AS "Type", "amountType" AS "Direction", "amount" AS "Amount",
+            "notes" AS "Note"
        FROM "Transaction" WHERE "user" = $1 ORDER BY "createdAt" DESC, "number" DESC LIMIT 10`,
     [userId],
   );
@@ -98,7 +101,7 @@ async function accountPanel(params: Params) {
     },
     {
       title: 'Last transactions',
-      items: [table(['No.', 'Date', 'Type', 'Direction', 'Amount', 'Balance', 'Note'], transactions)],
+      items: [table(['Date', 'Type', 'Direction', 'Amount', 'Note'], transactions)],
     },
     { title: 'Last orders', items: [table(['No.', 'Date', 'Item', 'Qty', 'Total IQD', 'Status'], orders)] },
   ]);
@@ -125,7 +128,7 @@ async function itemPanel(params: Params) {
   if (!item) refuse(Parse.Error.OBJECT_NOT_FOUND, 'No such item');
   const batches = await sql().any<Record<string, unknown>>(
     `SELECT coalesce(b."name", '(no batch)') AS "Batch", b."supplier" AS "Supplier", b."status" AS "Status",
-            to_char(b."expiresAt" AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI') AS "Expires (UTC)",
+            b."expiresAt" AS "Expires",
             count(*) FILTER (WHERE p."sellable")::int AS "Unsold",
             count(*) FILTER (WHERE p."order" IS NOT NULL)::int AS "Sold",
             count(*) FILTER (WHERE p."order" IS NULL AND NOT p."sellable")::int AS "Off sale"
@@ -142,18 +145,22 @@ async function itemPanel(params: Params) {
     sql().one<Sales>(SALES, [itemId, month]),
   ]);
   const sales = (s: Sales) => `${s.qty} sold in ${s.orders} orders, ${s.total} IQD`;
+  const stock: Segment =
+    item['type'] === 'preorder'
+      ? { title: 'Stock', items: [{ type: 'text', text: 'A pre-order item: no card codes' }] }
+      : {
+          title: 'Stock',
+          items: [
+            ...keyValues([
+              ['Unsold codes', unsold],
+              ['Alert below', item['threshold']],
+              ['Low-stock alert sent', item['lowStockAlertedAt'] ?? 'no'],
+            ]),
+            table(['Batch', 'Supplier', 'Status', 'Expires', 'Unsold', 'Sold', 'Off sale'], batches),
+          ],
+        };
   return panel([
-    {
-      title: 'Stock',
-      items: [
-        ...keyValues([
-          ['Unsold codes', unsold],
-          ['Alert below', item['threshold']],
-          ['Low-stock alert sent', item['lowStockAlertedAt'] ?? 'no'],
-        ]),
-        table(['Batch', 'Supplier', 'Status', 'Expires (UTC)', 'Unsold', 'Sold', 'Off sale'], batches),
-      ],
-    },
+    stock,
     {
       title: 'Sales',
       items: keyValues([
@@ -205,7 +212,7 @@ async function orderPanel(params: Params) {
       Change: 'purchase',
     },
     ...(order.statusHistory ?? []).map((entry) => ({
-      At: entry.at,
+      At: entry.at ? iraqTime(entry.at) : undefined,
       Status: entry.status,
       Change: `from ${entry.from ?? '-'}`,
     })),
