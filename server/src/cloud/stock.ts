@@ -45,9 +45,32 @@ export async function checkStock(itemId: string): Promise<Crossing | undefined> 
   return crossing ?? undefined;
 }
 
-/** Checks after a sale without holding the buyer up; a failure is only logged. */
+const checking = new Map<string, { again: boolean }>();
+
+/**
+ * Checks after a sale without holding the buyer up; a failure is only logged. Sales of one item while
+ * its check runs share one more check after it (which sees them all), not one each.
+ */
 export function checkStockSoon(itemId: string): void {
-  checkStock(itemId).catch((error: unknown) => console.error('stock check failed:', error));
+  const running = checking.get(itemId);
+  if (running) {
+    running.again = true;
+    return;
+  }
+  const state = { again: false };
+  checking.set(itemId, state);
+  void (async () => {
+    try {
+      do {
+        state.again = false;
+        await checkStock(itemId);
+      } while (state.again);
+    } catch (error) {
+      console.error('stock check failed:', error);
+    } finally {
+      checking.delete(itemId);
+    }
+  })();
 }
 
 async function operatorsAudience(): Promise<Parse.Object | undefined> {
