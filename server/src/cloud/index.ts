@@ -1,4 +1,5 @@
 import { registerAccounts } from './accounts.ts';
+import { registerActivity } from './activity.ts';
 import { registerCatalogue } from './catalogue.ts';
 import { registerCodeBatches } from './code-batches.ts';
 import { registerDashboardActions } from './dashboard-actions.ts';
@@ -10,6 +11,7 @@ import { registerWallet } from './wallet.ts';
 // Each domain registers its functions and triggers.
 export function registerCloud(): void {
   registerAccounts();
+  registerActivity();
   registerCatalogue();
   registerCodeBatches();
   registerDashboardActions();
