@@ -68,7 +68,7 @@ WITH o AS (
 )
 SELECT GROUPING("day") AS "noDay", GROUPING("itemId") AS "noItem", to_char("day", 'YYYY-MM-DD') AS "day",
        "itemId", max("name") AS "name",
-       count(*)::int AS "orders", sum("cards")::float8 AS "cards", coalesce(sum("amount"), 0)::float8 AS "amount",
+       count(*)::int AS "orders", coalesce(sum("cards"), 0)::float8 AS "cards", coalesce(sum("amount"), 0)::float8 AS "amount",
        CASE WHEN $4 THEN coalesce(sum(floor("customerPrice") * "cards" - "amount"), 0)::float8 END AS "margin"
   FROM o
  GROUP BY GROUPING SETS (("day"), ("itemId"), ())`;
