@@ -69,6 +69,11 @@ const tabRoutes: Routes = [
     canActivate: [AuthGuard, RegisteredGuard],
     loadComponent: () => import('./pages/accounts/change-pin/change-pin-page').then((m) => m.ChangePinPage),
   },
+  {
+    path: 'profile/activity',
+    canActivate: [AuthGuard, RegisteredGuard],
+    loadComponent: () => import('./pages/profile/activity/activity-page').then((m) => m.ActivityPage),
+  },
   { path: 'profile/about', loadComponent: about },
   { path: 'profile/orders', canActivate: [AuthGuard, RegisteredGuard], loadComponent: orderList },
   { path: 'profile/orders/:id', canActivate: [AuthGuard, RegisteredGuard], loadComponent: orderDetail },

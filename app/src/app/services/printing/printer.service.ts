@@ -8,7 +8,8 @@ import { LocalStorage } from '../local-storage';
 import { DotBitmap, RgbaPixels, toPaperDots } from './bitmap';
 import { EscPosJob, isPrinterText, PrintItem } from './escpos';
 import { ReceiptDrawing } from './receipt-drawing';
-import { buildReceipts, PrintJob, ReceiptOrder, ReceiptUser } from './receipt-job';
+import { buildClosingSlip, ClosingSlip } from './closing-slip';
+import { buildReceipts, PrintJob, ReceiptOrder, ReceiptSources, ReceiptUser } from './receipt-job';
 import { receiptPixels } from './receipt-preview-pixels';
 import { PaperDots, paperDotsOf, PrinterRecord, PRINT_WIDTH } from './printer-types';
 
@@ -85,26 +86,34 @@ export class PrinterService {
     onProgress?: (progress: PrintProgress) => void,
   ): Promise<PrintJob> {
     const job = new PrintJob();
-    const drawn = new Map<string, RgbaPixels>();
-    this.textPixels.set(job, drawn);
-    await buildReceipts(
-      job,
-      order,
-      user,
-      {
-        downloadPicture: (url) => this.downloadPicture(url),
-        loadConfig: async () => ({ about: (await this.configService.load()).about }),
-        appName: () => this.appVersion.getAppName(),
-        textToImage: async (text) => {
-          const picture = await this.drawing.textPicture(text);
-          drawn.set(picture.dataUrl, picture.pixels);
-          return picture.dataUrl;
-        },
-        instructionsToImage: (html) => this.drawing.instructionsPicture(html),
-      },
-      (done, total) => onProgress?.({ stage: 'build', done, total }),
+    await buildReceipts(job, order, user, this.sourcesFor(job), (done, total) =>
+      onProgress?.({ stage: 'build', done, total }),
     );
     return job;
+  }
+
+  /** The closing slip of a range of days for the signed-in user: one receipt. */
+  async prepareSlip(slip: ClosingSlip, user: ReceiptUser | undefined): Promise<PrintJob> {
+    const job = new PrintJob();
+    await buildClosingSlip(job, slip, user, this.sourcesFor(job));
+    return job;
+  }
+
+  /** Where a job's pictures and texts come from; texts drawn are kept for `render`. */
+  private sourcesFor(job: PrintJob): ReceiptSources {
+    const drawn = new Map<string, RgbaPixels>();
+    this.textPixels.set(job, drawn);
+    return {
+      downloadPicture: (url) => this.downloadPicture(url),
+      loadConfig: async () => ({ about: (await this.configService.load()).about }),
+      appName: () => this.appVersion.getAppName(),
+      textToImage: async (text) => {
+        const picture = await this.drawing.textPicture(text);
+        drawn.set(picture.dataUrl, picture.pixels);
+        return picture.dataUrl;
+      },
+      instructionsToImage: (html) => this.drawing.instructionsPicture(html),
+    };
   }
 
   /** A text as the receipt's PNG picture, 300 dots wide. */
@@ -174,6 +183,18 @@ export class PrinterService {
     );
   }
 
+  /** The closing slip for showing and sharing, with the pixels the printer gets. */
+  async previewSlip(
+    slip: ClosingSlip,
+    user: ReceiptUser | undefined,
+    paperDots: PaperDots,
+  ): Promise<RgbaPixels[]> {
+    const rendered = await this.render(await this.prepareSlip(slip, user), paperDots);
+    return rendered.receipts.map((items) =>
+      receiptPixels(items, paperDots, (...args) => this.drawing.paintPrinterText(...args)),
+    );
+  }
+
   /** The paper of the default printer, or the common 58 mm one when there is none. */
   async paperDots(): Promise<PaperDots> {
     try {
@@ -214,6 +235,32 @@ export class PrinterService {
         performance.measure('print:build', { start: built, end: sent });
         await this.send(printer.uuid, receipts, onProgress);
         performance.measure('print:send', { start: sent, end: performance.now() });
+      } catch (error) {
+        throw new PrintFailure('ERROR_PRINT', error);
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /**
+   * Prints the closing slip on the default printer. Rejects with a `PrintFailure` like `printOrder`:
+   * no default printer, or any failure of building, connecting or sending.
+   */
+  async printSlip(slip: ClosingSlip, user: ReceiptUser | undefined): Promise<void> {
+    if (this.busy) throw new Error('A print job is running');
+    this.busy = true;
+    try {
+      let printer: PrinterRecord | undefined;
+      try {
+        printer = (await this.localStorage.getDefaultPrinter()) as PrinterRecord | undefined;
+      } catch (error) {
+        throw new PrintFailure('ERROR_PRINT', error);
+      }
+      if (!printer?.uuid) throw new PrintFailure('ERROR_NO_DEFAULT_PRINTER');
+      try {
+        const job = await this.prepareSlip(slip, user);
+        await this.send(printer.uuid, this.encode(await this.render(job, paperDotsOf(printer))));
       } catch (error) {
         throw new PrintFailure('ERROR_PRINT', error);
       }

@@ -102,6 +102,44 @@ class OnceMap {
 }
 
 /**
+ * The top of every receipt of a job: a merchant's logo and company name (or the app's name), else the
+ * operator's picture for salesmen or customers. Each picture and text is fetched or drawn once.
+ */
+export function receiptHeader(
+  job: PrintJob,
+  user: ReceiptUser | undefined,
+  sources: ReceiptSources,
+): () => Promise<void> {
+  const pictures = new OnceMap();
+  const texts = new OnceMap();
+  let config: Promise<ReceiptConfig | undefined> | undefined;
+  let appName: Promise<string> | undefined;
+  const center = PrinterAlignment.center;
+  const picture = async (file: PictureFile | undefined): Promise<void> => {
+    const url = file?.url();
+    if (!url) return;
+    job.appendImage(await pictures.get(url, () => sources.downloadPicture(url)), PRINT_WIDTH, center);
+  };
+  return async () => {
+    if (user?.type === 'Owner') {
+      await picture(user.merchantLogo);
+      if (user.companyName) {
+        const name = user.companyName;
+        job.appendImage(await texts.get(name, () => sources.textToImage(name)), PRINT_WIDTH, center);
+      } else {
+        appName ??= sources.appName();
+        job.appendText(await appName, center, PrinterTextSize.middle);
+      }
+      return;
+    }
+    config ??= sources.loadConfig();
+    // A configuration without its about record prints no header picture rather than nothing at all.
+    const about = (await config)?.about;
+    await picture(user?.type === 'Salesman' ? about?.salesmanPrintImage : about?.appLogo);
+  };
+}
+
+/**
  * Fills `job` with one receipt per card, in the order of the cards; `onReceipt` hears how many are
  * built. Rejects when a picture, the configuration or the app name cannot be had.
  */
@@ -116,9 +154,6 @@ export async function buildReceipts(
   const pictures = new OnceMap();
   const texts = new OnceMap();
   const instructions = new OnceMap();
-  let config: Promise<ReceiptConfig | undefined> | undefined;
-  let appName: Promise<string> | undefined;
-
   const center = PrinterAlignment.center;
   const picture = async (file: PictureFile | undefined): Promise<void> => {
     const url = file?.url();
@@ -130,22 +165,7 @@ export async function buildReceipts(
   };
   const separator = (): void => job.appendText(RECEIPT_SEPARATOR, center, PrinterTextSize.small);
 
-  const header = async (): Promise<void> => {
-    if (user?.type === 'Owner') {
-      await picture(user.merchantLogo);
-      if (user.companyName) {
-        await textImage(user.companyName);
-      } else {
-        appName ??= sources.appName();
-        job.appendText(await appName, center, PrinterTextSize.middle);
-      }
-      return;
-    }
-    config ??= sources.loadConfig();
-    // A configuration without its about record prints no header picture rather than nothing at all.
-    const about = (await config)?.about;
-    await picture(user?.type === 'Salesman' ? about?.salesmanPrintImage : about?.appLogo);
-  };
+  const header = receiptHeader(job, user, sources);
 
   const { item } = order;
   const cards = order.pincodes;

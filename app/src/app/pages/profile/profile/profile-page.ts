@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronForward, cogOutline, sync } from 'ionicons/icons';
+import { barChartOutline, chevronForward, cogOutline, sync } from 'ionicons/icons';
 
 import { SrcFallback } from '../../../directives/src-fallback';
 import { CurrencyGlobalPipe } from '../../../formats/currency-global';
@@ -72,7 +72,7 @@ export class ProfilePage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ chevronForward, cogOutline, sync });
+    addIcons({ barChartOutline, chevronForward, cogOutline, sync });
     this.takeUser();
     const stops = [
       this.events.subscribe('user:login', () => this.takeUser()),

@@ -22,8 +22,9 @@ export interface ProfileEntry {
 }
 
 /**
- * The entries in their order: the transfer for salesmen, the two activity reports, the settings. The
- * reports carry their figure and chevron only for a registered user.
+ * The entries in their order: the transfer for salesmen, the two activity reports, the settings, and for
+ * a registered user the summary of their activity. The reports carry their figure and chevron only for a
+ * registered user.
  */
 export function profileEntries(viewer: HubViewer | undefined): ProfileEntry[] {
   const registered = !!viewer && !viewer.anonymous;
@@ -50,6 +51,14 @@ export function profileEntries(viewer: HubViewer | undefined): ProfileEntry[] {
     },
     { label: 'ACCOUNT_SETTINGS', path: '/1/profile/detail', icon: 'cog-outline', chevron: true },
   );
+  if (registered) {
+    entries.push({
+      label: 'MY_ACTIVITY',
+      path: '/1/profile/activity',
+      icon: 'bar-chart-outline',
+      chevron: true,
+    });
+  }
   return entries;
 }
 
