@@ -18,9 +18,9 @@ const file = (url: string) => ({ url: () => url }) as unknown as Parse.File;
 const slip: ClosingSlip = {
   title: 'Day summary',
   period: '2026-12-31',
-  entries: [{ name: 'زين 5000', lines: ['Cards: 4', 'Amount: د.ع 36,000'] }],
-  totals: ['Orders: 2', 'Amount: د.ع 36,000'],
-  printedAt: 'Printed: 2026/12/31 10:05:09 PM',
+  entries: [{ name: 'زين 5000', lines: ['Cards: 4', 'Amount:', 'د.ع 36,000'] }],
+  totals: ['Orders: 2', 'Amount:', 'د.ع 36,000'],
+  printed: ['Printed:', '2026/12/31 10:05:09 PM'],
 };
 
 describe('the closing slip', () => {
@@ -64,14 +64,17 @@ describe('the closing slip', () => {
       '2026-12-31',
       '*'.repeat(20),
       'Cards: 4',
+      'Amount:',
       '*'.repeat(20),
       'Orders: 2',
+      'Amount:',
       '*'.repeat(20),
-      'Printed: 2026/12/31 10:05:09 PM',
+      'Printed:',
+      '2026/12/31 10:05:09 PM',
       '*'.repeat(20),
     ]);
     // Drawn: the company name (header), the item's name and the two money lines.
-    expect(drawing.texts).toEqual(['مكتبة النور', 'زين 5000', 'Amount: د.ع 36,000']);
+    expect(drawing.texts).toEqual(['مكتبة النور', 'زين 5000', 'د.ع 36,000']);
     // Logo, company name, item name, amount, amount again (the same picture): five pictures.
     expect(ops.filter((op) => op.kind === 'raster')).toHaveLength(5);
     expect(printers.connectedTo).toBeUndefined();

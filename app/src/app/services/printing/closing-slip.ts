@@ -11,7 +11,8 @@ export interface ClosingSlip {
   /** Per item (or other party): its name, then a line per figure. */
   entries: { name: string; lines: string[] }[];
   totals: string[];
-  printedAt: string;
+  /** When it was printed: a label line and the time. */
+  printed: string[];
 }
 
 /**
@@ -43,7 +44,7 @@ export async function buildClosingSlip(
   separator();
   slip.totals.forEach((text) => line(text));
   separator();
-  line(slip.printedAt);
+  slip.printed.forEach((text) => line(text));
   for (let i = 0; i < BLANK_LINES_AT_END; i++) job.appendSpaceLine();
   separator();
 }

@@ -165,17 +165,21 @@ describe('tables, export and slip', () => {
       lines: [
         '«ACTIVITY_ORDERS»: 2',
         '«ACTIVITY_CARDS»: 4',
-        '«ACTIVITY_AMOUNT»: د.ع 36,000',
-        '«ACTIVITY_MARGIN»: د.ع 4,000',
+        '«ACTIVITY_AMOUNT»:',
+        'د.ع 36,000',
+        '«ACTIVITY_MARGIN»:',
+        'د.ع 4,000',
       ],
     });
     expect(slip.totals).toEqual([
-      '«ACTIVITY_AMOUNT»: د.ع 45,000',
-      '«ACTIVITY_MARGIN»: د.ع 5,000',
+      '«ACTIVITY_AMOUNT»:',
+      'د.ع 45,000',
+      '«ACTIVITY_MARGIN»:',
+      'د.ع 5,000',
       '«ACTIVITY_ORDERS»: 3',
       '«ACTIVITY_CARDS»: 5',
     ]);
-    expect(slip.printedAt).toBe('«ACTIVITY_PRINTED_AT»: 2026/12/31 10:05:09 PM');
+    expect(slip.printed).toEqual(['«ACTIVITY_PRINTED_AT»:', '2026/12/31 10:05:09 PM']);
     expect(closingSlip(salesmanWeek, translate, new Date()).period).toBe('2026-12-26 - 2027-01-01');
   });
 });

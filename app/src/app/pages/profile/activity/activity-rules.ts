@@ -212,6 +212,14 @@ export function csvName(range: DayRange): string {
 }
 
 /**
+ * A figure as slip lines: a count on one line, money on two (its label, then the amount), as a label
+ * and an amount side by side do not fit the picture of one line.
+ */
+function slipLines(label: string, value: number, money: boolean): string[] {
+  return money ? [`${label}:`, formatCurrency(value)] : [`${label}: ${value}`];
+}
+
+/**
  * The closing slip in the user's language: per item (or party) its name and figures, the totals and
  * when it was printed. Money as the app shows it; the printer gets every non-ASCII line as a picture.
  */
@@ -221,19 +229,19 @@ export function closingSlip(
   printedAt: Date,
 ): ClosingSlip {
   const table = partsTable(summary);
-  const cell = (index: number, value: number): string =>
-    `${translate(table.columns[index]!)}: ${table.money[index] ? formatCurrency(value) : value}`;
   return {
     title: translate(summary.from === summary.to ? 'ACTIVITY_DAY_SUMMARY' : 'ACTIVITY_RANGE_SUMMARY'),
     period: periodText(summary),
     entries: table.rows.map((row) => ({
       name: row.name,
-      lines: row.cells.map((value, index) => cell(index + 1, value)),
+      lines: row.cells.flatMap((value, index) =>
+        slipLines(translate(table.columns[index + 1]!), value, table.money[index + 1]!),
+      ),
     })),
-    totals: summaryFigures(summary).map(
-      (figure) => `${translate(figure.key)}: ${figure.money ? formatCurrency(figure.value) : figure.value}`,
+    totals: summaryFigures(summary).flatMap((figure) =>
+      slipLines(translate(figure.key), figure.value, figure.money),
     ),
-    printedAt: `${translate('ACTIVITY_PRINTED_AT')}: ${formatReceiptDate(printedAt)}`,
+    printed: [`${translate('ACTIVITY_PRINTED_AT')}:`, formatReceiptDate(printedAt)],
   };
 }
 
