@@ -195,7 +195,7 @@ describe('ProfilePage', () => {
   it('forgets the user when signed out, and logs out through the root', () => {
     const { published } = setUp(sessionUser());
     const page = TestBed.createComponent(ProfilePage).componentInstance;
-    expect(page.entries().length).toBe(3);
+    expect(page.entries().length).toBe(4);
     TestBed.inject(AppEvents).publish('user:loggedOut');
     expect(page.user()).toBeUndefined();
     expect(page.entries().every((entry) => !entry.figure)).toBe(true);
