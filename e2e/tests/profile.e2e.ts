@@ -85,6 +85,7 @@ for (const lang of ['ar', 'en'] as const satisfies Lang[]) {
       t['RECEIVED_ACTIVITY']!,
       t['SENT_ACTIVITY']!,
       t['ACCOUNT_SETTINGS']!,
+      t['MY_ACTIVITY']!,
     ]);
     await screenshot(page, `profile-${lang}`);
 
@@ -108,9 +109,9 @@ for (const lang of ['ar', 'en'] as const satisfies Lang[]) {
 }
 
 for (const [who, account, entries, logo, pin] of [
-  ['customer', demo.customer, 3, 0, 1],
-  ['merchant', demo.merchant, 3, 1, 1],
-  ['salesman', demo.salesman, 4, 0, 0],
+  ['customer', demo.customer, 4, 0, 1],
+  ['merchant', demo.merchant, 4, 1, 1],
+  ['salesman', demo.salesman, 5, 0, 0],
 ] as const) {
   test(`the ${who}'s entries and settings rows (merchant logo, change PIN)`, async ({ page }) => {
     await signInAs(page, account);
