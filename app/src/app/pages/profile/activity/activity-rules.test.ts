@@ -145,13 +145,17 @@ describe('tables, export and slip', () => {
     const lines = activityCsv(merchantDay, translate)
       .replace(/^\uFEFF/, '')
       .split('\r\n');
+    const header = (first: string) =>
+      [first, 'ACTIVITY_ORDERS', 'ACTIVITY_CARDS', 'ACTIVITY_AMOUNT', 'ACTIVITY_MARGIN']
+        .map((k) => `"«${k}»"`)
+        .join(',');
     expect(lines).toEqual([
-      '«DATE»,«ACTIVITY_ORDERS»,«ACTIVITY_CARDS»,«ACTIVITY_AMOUNT»,«ACTIVITY_MARGIN»',
-      '2026-12-31,3,5,45000,5000',
+      header('DATE'),
+      '"2026-12-31","3","5","45000","5000"',
       '',
-      '«ACTIVITY_ITEM»,«ACTIVITY_ORDERS»,«ACTIVITY_CARDS»,«ACTIVITY_AMOUNT»,«ACTIVITY_MARGIN»',
-      'آسيا 10$,2,4,36000,4000',
-      `"'=HYPERLINK(""x"")",1,1,9000,1000`,
+      header('ACTIVITY_ITEM'),
+      '"آسيا 10$","2","4","36000","4000"',
+      `"'=HYPERLINK(""x"")","1","1","9000","1000"`,
       '',
     ]);
   });

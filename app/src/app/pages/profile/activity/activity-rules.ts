@@ -1,8 +1,8 @@
 import type { ActivitySummary, DayRange } from '../../../models/activity';
 import { formatCurrency } from '../../../formats/currency-global';
+import { csvDocument, type CsvValue } from '../../../formats/csv';
 import type { ClosingSlip } from '../../../services/printing/closing-slip';
 import { formatReceiptDate } from '../../../services/printing/receipt-job';
-import { csvCell } from '../../wallet/transactions/transactions-rules';
 
 export type ActivitySegment = 'today' | 'week' | 'month' | 'custom';
 
@@ -187,23 +187,15 @@ export function daysTable(summary: ActivitySummary): ActivityTable {
 }
 
 /**
- * Both tables as one spreadsheet file: the days, a blank line, the items (or other parties). Names are
- * other people's texts (item names, account names) and go through the safe cell; amounts stay plain
- * numbers for the spreadsheet to add up.
+ * Both tables as one spreadsheet file: the days, a blank line, the items (or other parties), through the
+ * app's one CSV writer (names are other people's texts); amounts stay numbers for the spreadsheet.
  */
 export function activityCsv(summary: ActivitySummary, translate: (key: string) => string): string {
-  const block = (table: ActivityTable): string[] => [
-    table.columns.map((key) => csvCell(translate(key), { text: true })).join(','),
-    ...table.rows.map((row) =>
-      [
-        csvCell(row.name, { text: true }),
-        ...row.cells.map((cell) => csvCell(String(cell), { text: false })),
-      ].join(','),
-    ),
+  const block = (table: ActivityTable): CsvValue[][] => [
+    table.columns.map(translate),
+    ...table.rows.map((row) => [row.name, ...row.cells]),
   ];
-  const lines = [...block(daysTable(summary)), '', ...block(partsTable(summary))];
-  // The byte-order mark makes spreadsheet programs read the Arabic as UTF-8.
-  return '\uFEFF' + lines.join('\r\n') + '\r\n';
+  return csvDocument([...block(daysTable(summary)), [], ...block(partsTable(summary))]);
 }
 
 /** The file name of the export. */
