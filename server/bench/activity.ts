@@ -1,16 +1,47 @@
 // The activity summary of a merchant with 50,000 orders (a year of them, among other users' orders),
 // as the app asks for it (the cloud function over HTTP) and as the one SQL statement alone, for a
-// day, a month and a year. Also a salesman with 50,000 transfers. Prints medians and p99 only; nothing
-// here passes or fails.
+// day, a month and a year. Also a salesman with 50,000 transfers. On the embedded database, then on a
+// PostgreSQL: BENCH_POSTGRES_URL, or a scratch one when Debian's server programs are installed. Each in
+// a process of its own. Prints medians and p99 only; nothing here passes or fails.
 //
-//   npm run bench:activity -w server
-//   BENCH_ORDERS=100000 BENCH_ROUNDS=50 npm run bench:activity -w server
+//   npm run bench:activity            (from the repository root)
+//   BENCH_ORDERS=100000 BENCH_ROUNDS=50 npm run bench:activity
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import ParseModule from 'parse/node';
 import type { ParseSdk } from '../src/parse.ts';
 import { rawSql } from '../src/db/sql.ts';
 import { startTestBackend } from '../src/testing/test-backend.ts';
 import { orderSummary, transferSummary } from '../src/ledger/activity.ts';
 import { figures, measure } from './measure.ts';
+import { postgresBin, startPostgres } from '../cluster/services.ts';
+
+if (!process.argv.includes('--child')) {
+  const run = (label: string, databaseUrl: string) => {
+    console.log(`\n== ${label}`);
+    const child = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(import.meta.url), '--child'],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, DATABASE_URL: databaseUrl },
+      },
+    );
+    if (child.status !== 0) throw new Error(`the ${label} run ended with ${child.status ?? child.signal}`);
+  };
+  run('embedded database (PGlite)', '');
+  const given = process.env['BENCH_POSTGRES_URL'];
+  if (given) run('PostgreSQL', given);
+  else if (postgresBin()) {
+    const postgres = await startPostgres();
+    try {
+      run('PostgreSQL (scratch)', postgres.url);
+    } finally {
+      await postgres.stop();
+    }
+  } else console.log('\nPostgreSQL left out: set BENCH_POSTGRES_URL or install its server programs');
+  process.exit(0);
+}
 
 const ORDERS = Math.max(1, Number(process.env['BENCH_ORDERS'] ?? 50_000));
 const ROUNDS = Math.max(1, Number(process.env['BENCH_ROUNDS'] ?? 30));
