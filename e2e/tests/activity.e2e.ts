@@ -195,6 +195,40 @@ for (const lang of ['ar', 'en'] as const satisfies Lang[]) {
   });
 }
 
+test('a salesman sees the day’s transfers sent and received, per account (ar)', async ({ page }) => {
+  const t = texts('ar');
+  await clearOfMidnight();
+  const salesman = await createAccount({ type: 'Salesman' });
+  const customer = await createAccount({ type: 'Client' });
+  await topUp(salesman.username, 50_000);
+  const login = async (account: { username: string; password: string }) =>
+    (await backend('POST', '/login', account))['sessionToken'] as string;
+  const send = async (sessionToken: string, username: string, amount: number) =>
+    cloud('createTransaction', { username, amount, note: 'e2e' }, { sessionToken });
+  const salesmanSession = await login(salesman);
+  await send(salesmanSession, customer.username, 10_000);
+  await send(salesmanSession, customer.username, 15_000);
+  await send(await login(customer), salesman.username, 2_000);
+
+  await useLanguage(page, 'ar');
+  await signInAs(page, salesman);
+  await page.goto('/1/profile/activity');
+  const screen = page.locator('app-activity');
+  const figure = (key: string) => screen.locator(`[data-figure="${key}"] .figure-value`);
+  await expect(figure('ACTIVITY_SENT_AMOUNT')).toHaveText(money(25_000));
+  await expect(figure('ACTIVITY_SENT_COUNT')).toHaveText('2');
+  await expect(figure('ACTIVITY_RECEIVED_AMOUNT')).toHaveText(money(2_000));
+  await expect(figure('ACTIVITY_RECEIVED_COUNT')).toHaveText('1');
+  await expect(screen.locator('[data-figure="ACTIVITY_MARGIN"]')).toHaveCount(0);
+  const row = screen.getByTestId('activity-row');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('Test Person');
+  await expect(screen.locator('.parts thead th').first()).toHaveText(t['ACTIVITY_PARTY']!);
+  await screen.getByTestId('segment-month').click();
+  await expect(figure('ACTIVITY_SENT_AMOUNT')).toHaveText(money(25_000));
+  await screenshot(page, 'activity-salesman-month-ar');
+});
+
 test('the activity screen tells a failed load from an empty range', async ({ page }) => {
   const t = texts('en');
   const account = await createAccount({ type: 'Salesman' });

@@ -94,6 +94,10 @@ export class ActivityPage extends BasePage {
     const summary = this.summary();
     return summary ? chartBars(summary, summary) : [];
   });
+  /** A salesman's bars are the money sent. */
+  readonly chartTitle = computed(() =>
+    this.summary()?.kind === 'transfers' ? 'ACTIVITY_SENT_PER_DAY' : 'ACTIVITY_PER_DAY',
+  );
   readonly table = computed(() => {
     const summary = this.summary();
     return summary ? partsTable(summary) : undefined;
