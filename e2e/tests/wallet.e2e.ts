@@ -244,8 +244,10 @@ for (const lang of ['ar', 'en'] as const) {
     const file = await (await download).path();
     const csv = readFileSync(file, 'utf8');
     const [header, first] = csv.replace(/^\uFEFF/, '').split('\r\n');
-    expect(header).toBe([t['DATE'], t['CSV_DIRECTION'], t['AMOUNT'], t['CSV_PARTY'], t['NOTE']].join(','));
-    expect(first).toContain(`${t['RECEIVED']},${amount},Ali Salesman,`);
+    // Every cell quoted, so that no spreadsheet reads a cell of it as a formula.
+    const quoted = (...cells: (string | number | undefined)[]) => cells.map((cell) => `"${cell}"`).join(',');
+    expect(header).toBe(quoted(t['DATE'], t['CSV_DIRECTION'], t['AMOUNT'], t['CSV_PARTY'], t['NOTE']));
+    expect(first).toContain(`,${quoted(t['RECEIVED'], amount, 'Ali Salesman')},`);
     await customer.context().close();
   });
 }
