@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
     SplashScreen: { launchShowDuration: 3000, backgroundColor: '#0c0c2c', showSpinner: false },
     // A notification that arrives while the app is open is shown by the app itself, as a toast.
     PushNotifications: { presentationOptions: [] },
+    // Protected from the first frame; the app lifts it once it knows the setting and the screen.
+    PrivacyScreen: { enable: true },
   },
 };
 
