@@ -274,6 +274,19 @@ describe('who may buy', () => {
     await codes(Parse, otherCard, 1);
     await expectCode(buy(Parse, second, otherCard), 5011);
     await expectCode(confirm('anything'), VALIDATION);
+
+    // The app's lock screen checks the PIN without opening any codes or purchase with it.
+    const third = await Parse.User.logIn(owner.username, 'secret123', { installationId: 'third-device' });
+    const unlocking = { ...owner, user: third, sessionToken: third.getSessionToken()! };
+    const unlock = (pin: string) =>
+      Parse.Cloud.run('verifyPin', { pin, scope: 'unlock' }, { sessionToken: unlocking.sessionToken });
+    expect(await unlock('0000')).toBe(false);
+    expect(await unlock('1234')).toBe(true);
+    await expectCode(
+      Parse.Cloud.run('getOrder', { id: order.id }, { sessionToken: unlocking.sessionToken }),
+      5011,
+    );
+    await expectCode(buy(Parse, unlocking, card), 5011);
   });
 
   it("refuses an item offered only in other zones than the buyer's", async () => {

@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 
-import { AuthGuard, GuestGuard, RegisteredGuard } from './guards/guards';
+import { AuthGuard, GuestGuard, RegisteredGuard, UnlockedGuard } from './guards/guards';
 
 // One screen serves several addresses; each finds out where it stands from its route data.
 const categoryList = () =>
@@ -106,7 +106,7 @@ const tabRoutes: Routes = [
 ];
 
 /** The navigation map, in the order routes are matched. */
-export const routes: Routes = [
+const screenRoutes: Routes = [
   {
     path: '',
     canActivate: [AuthGuard],
@@ -153,3 +153,6 @@ export const routes: Routes = [
   // An address the map does not know lands on the home tab (or on /login without a session user).
   { path: '**', redirectTo: '' },
 ];
+
+/** Every screen sits behind the app's lock. */
+export const routes: Routes = [{ path: '', canActivateChild: [UnlockedGuard], children: screenRoutes }];

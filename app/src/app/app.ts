@@ -22,11 +22,14 @@ import { BasePage } from './page-base/base-page';
 import { AppPlatform } from './platform/app-platform';
 import { AppVersion } from './platform/app-version';
 import { SystemBars } from './platform/system-bars';
+import { LockScreen } from './pages/accounts/lock-screen/lock-screen';
 import { AppEvents } from './services/app-events';
+import { AppLock } from './services/app-lock';
 import { InstallationData } from './services/installation';
 import { Language } from './services/language';
 import { LiveBalance } from './services/live-balance';
 import { PushNotifications } from './services/push-notifications';
+import { ScreenPrivacy } from './services/screen-privacy';
 import { Session } from './services/session';
 import { isVersionCurrent, requiredVersion, WEB_FALLBACK_VERSION } from './version-gate';
 
@@ -76,6 +79,7 @@ const LOGOUT: MenuEntry = { label: 'LOGOUT', kind: 'logout' };
     IonLabel,
     IonIcon,
     TranslatePipe,
+    LockScreen,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app.html',
@@ -94,6 +98,9 @@ export class AppRoot extends BasePage {
   private readonly appVersion = inject(AppVersion);
   private readonly systemBars = inject(SystemBars);
   private readonly destroyRef = inject(DestroyRef);
+  /** Covers the app after it has been away too long; the privacy screen follows the open screen. */
+  readonly appLock = inject(AppLock);
+  protected readonly screenPrivacy = inject(ScreenPrivacy);
 
   /** The user the side menu reflects. */
   readonly user = this.session.user;

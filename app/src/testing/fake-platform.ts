@@ -1,14 +1,21 @@
 import { AppPlatform, DeviceOs } from '../app/platform/app-platform';
 import { AppVersion } from '../app/platform/app-version';
+import { BiometricPrompt, Biometrics } from '../app/platform/biometrics';
+import { ClipboardWriter } from '../app/platform/clipboard-writer';
 import { NativeAudio } from '../app/platform/native-audio';
+import { PrivacyScreen } from '../app/platform/privacy-screen';
 import { PushEvent, PushNotification, PushPlugin } from '../app/platform/push-plugin';
 import { StatusBarSetup, SystemBars } from '../app/platform/system-bars';
 
-/** A platform of choice: a browser by default; `resume()` brings the app back to the foreground. */
+/**
+ * A platform of choice: a browser by default; `pause()` sends the app to the background and `resume()`
+ * brings it back.
+ */
 export class FakeAppPlatform extends AppPlatform {
   override isNative = false;
   override os: DeviceOs = 'web';
   private readonly resumeHandlers = new Set<() => void>();
+  private readonly pauseHandlers = new Set<() => void>();
 
   static native(os: 'ios' | 'android'): FakeAppPlatform {
     const platform = new FakeAppPlatform();
@@ -28,6 +35,15 @@ export class FakeAppPlatform extends AppPlatform {
 
   resume(): void {
     for (const handler of this.resumeHandlers) handler();
+  }
+
+  override onPause(handler: () => void): () => void {
+    this.pauseHandlers.add(handler);
+    return () => this.pauseHandlers.delete(handler);
+  }
+
+  pause(): void {
+    for (const handler of this.pauseHandlers) handler();
   }
 }
 
@@ -115,5 +131,64 @@ export class FakeNativeAudio extends NativeAudio {
   override async play(key: string): Promise<unknown> {
     this.played.push(key);
     return 'OK';
+  }
+}
+
+/** Records the protection asked for; `capture()` plays the screen being recorded or no longer. */
+export class FakePrivacyScreen extends PrivacyScreen {
+  override supported = true;
+  readonly calls: boolean[] = [];
+  private handler: ((captured: boolean) => void) | undefined;
+
+  override async protect(on: boolean): Promise<void> {
+    this.calls.push(on);
+  }
+
+  override onCapture(handler: (captured: boolean) => void): () => void {
+    this.handler = handler;
+    return () => (this.handler = undefined);
+  }
+
+  capture(captured: boolean): void {
+    this.handler?.(captured);
+  }
+}
+
+/** Biometrics that are `available` or not and recognise the person when `recognises`. */
+export class FakeBiometrics extends Biometrics {
+  available = false;
+  recognises = true;
+  readonly prompts: BiometricPrompt[] = [];
+
+  override async isAvailable(): Promise<boolean> {
+    return this.available;
+  }
+
+  override async verify(prompt: BiometricPrompt): Promise<boolean> {
+    this.prompts.push(prompt);
+    return this.available && this.recognises;
+  }
+}
+
+/** A clipboard in memory; `readable` false plays a platform that does not tell the app what it holds. */
+export class FakeClipboard extends ClipboardWriter {
+  text = '';
+  readable = true;
+  /** Clearing is refused (the app in the background) while set. */
+  refuseClear = false;
+  clears = 0;
+
+  override async write(text: string): Promise<void> {
+    this.text = text;
+  }
+
+  override async read(): Promise<string | undefined> {
+    return this.readable ? this.text : undefined;
+  }
+
+  override async clear(): Promise<void> {
+    if (this.refuseClear) throw new Error('not in the foreground');
+    this.clears++;
+    this.text = '';
   }
 }

@@ -9,11 +9,14 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { provideTranslations } from '../app/services/translation';
 import { AppPlatform } from '../app/platform/app-platform';
 import { AppVersion } from '../app/platform/app-version';
+import { Biometrics } from '../app/platform/biometrics';
+import { ClipboardWriter } from '../app/platform/clipboard-writer';
 import { BluetoothPrinters } from '../app/platform/bluetooth-printers';
 import { ExternalBrowser } from '../app/platform/external-browser';
 import { KeyValueStore } from '../app/platform/key-value-store';
 import { NativeAudio } from '../app/platform/native-audio';
 import { PictureSharer } from '../app/platform/picture-sharer';
+import { PrivacyScreen } from '../app/platform/privacy-screen';
 import { PushPlugin } from '../app/platform/push-plugin';
 import { SystemBars } from '../app/platform/system-bars';
 import { FakeExternalBrowser } from './fake-external-browser';
@@ -21,7 +24,10 @@ import { FakeMenuController, FakeOverlayController } from './fake-overlays';
 import {
   FakeAppPlatform,
   FakeAppVersion,
+  FakeBiometrics,
+  FakeClipboard,
   FakeNativeAudio,
+  FakePrivacyScreen,
   FakePushPlugin,
   FakeSystemBars,
 } from './fake-platform';
@@ -55,5 +61,8 @@ export function provideScreenTesting(): (Provider | EnvironmentProviders)[] {
     { provide: NativeAudio, useClass: FakeNativeAudio },
     { provide: BluetoothPrinters, useClass: FakeBluetoothPrinters },
     { provide: PictureSharer, useClass: FakePictureSharer },
+    { provide: PrivacyScreen, useClass: FakePrivacyScreen },
+    { provide: Biometrics, useClass: FakeBiometrics },
+    { provide: ClipboardWriter, useClass: FakeClipboard },
   ];
 }

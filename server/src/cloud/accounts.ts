@@ -279,7 +279,7 @@ export function registerAccounts(): void {
     const pin = text(params, 'pin', { min: 0, max: 64 });
     const scope = params['scope'];
     if (scope !== undefined && scope !== null && (typeof scope !== 'string' || !PIN_SCOPE.test(scope)))
-      invalid('scope must be "purchase:" or "order:" followed by an object id');
+      invalid('scope must be "unlock", or "purchase:" or "order:" followed by an object id');
     const sessionToken = user.getSessionToken();
     if (!sessionToken) invalid('verifyPin needs a session');
     return checkPin(user.id, pin, { sessionToken, scope: scope ?? undefined });

@@ -38,14 +38,15 @@ export async function deletePin(userId: string): Promise<void> {
 
 /**
  * What a confirmation counts for: the session that made it and, when the app says, one purchase of
- * an item ("purchase:<item id>") or the card codes of one order ("order:<order id>").
+ * an item ("purchase:<item id>"), the card codes of one order ("order:<order id>"), or nothing but the
+ * app's own lock screen ("unlock").
  */
 export interface PinConfirmation {
   sessionToken: string;
   scope?: string;
 }
 
-export const PIN_SCOPE = /^(purchase|order):[A-Za-z0-9]{1,32}$/;
+export const PIN_SCOPE = /^((purchase|order):[A-Za-z0-9]{1,32}|unlock)$/;
 
 /** Session tokens are not stored a second time in the clear. */
 export const sessionKey = (sessionToken: string) => createHash('sha256').update(sessionToken).digest('hex');

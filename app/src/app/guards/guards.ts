@@ -1,7 +1,8 @@
 import { inject } from '@angular/core';
-import { CanActivateFn, Router } from '@angular/router';
+import { CanActivateChildFn, CanActivateFn, Router } from '@angular/router';
 
 import { UserService } from '../models/user';
+import { AppLock } from '../services/app-lock';
 
 /** Admits any session user, anonymous or registered; otherwise to /login. */
 export const AuthGuard: CanActivateFn = () => {
@@ -19,4 +20,18 @@ export const GuestGuard: CanActivateFn = () => {
 export const RegisteredGuard: CanActivateFn = () => {
   const user = inject(UserService).getCurrent();
   return user && !user.isAnonymous() ? true : inject(Router).parseUrl('/login');
+};
+
+/**
+ * Nothing opens behind the lock screen: while the app is locked every navigation (the back button, a
+ * link from outside) is refused. The app's first one, made before the lock state is known, waits for it
+ * and is made once the app is unlocked.
+ */
+export const UnlockedGuard: CanActivateChildFn = async (_route, state) => {
+  const lock = inject(AppLock);
+  const router = inject(Router);
+  await lock.ready;
+  if (!lock.locked()) return true;
+  if (!router.navigated) lock.openAfterUnlock(state.url);
+  return false;
 };

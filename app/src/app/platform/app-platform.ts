@@ -2,7 +2,7 @@
 export type DeviceOs = 'ios' | 'android' | 'web';
 
 /**
- * Where the app runs and the shell's life-cycle: readiness and the return to the foreground. One
+ * Where the app runs and the shell's life-cycle: readiness, the leave to the background and the return to the foreground. One
  * implementation is chosen at start (see `providePlatform`).
  */
 export abstract class AppPlatform {
@@ -15,6 +15,9 @@ export abstract class AppPlatform {
 
   /** Calls `handler` each time the app returns to the foreground; the result removes it. */
   abstract onResume(handler: () => void): () => void;
+
+  /** Calls `handler` each time the app goes to the background (a browser: the tab is hidden). */
+  abstract onPause(handler: () => void): () => void;
 
   get isIos(): boolean {
     return this.isNative && this.os === 'ios';

@@ -5,7 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 
 import { AppPlatform, DeviceOs } from './app-platform';
 
-/** The Capacitor shell: its platform name, Ionic's ready signal and the App plugin's resume event. */
+/** The Capacitor shell: its platform name, Ionic's ready signal and the App plugin's pause and resume events. */
 @Injectable()
 export class NativeAppPlatform extends AppPlatform {
   private readonly platform = inject(Platform);
@@ -19,6 +19,11 @@ export class NativeAppPlatform extends AppPlatform {
 
   override onResume(handler: () => void): () => void {
     const listener = App.addListener('resume', handler);
+    return () => void listener.then((handle) => handle.remove());
+  }
+
+  override onPause(handler: () => void): () => void {
+    const listener = App.addListener('pause', handler);
     return () => void listener.then((handle) => handle.remove());
   }
 }

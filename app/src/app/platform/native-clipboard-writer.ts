@@ -9,4 +9,19 @@ export class NativeClipboardWriter extends ClipboardWriter {
   override async write(text: string): Promise<void> {
     await Clipboard.write({ string: text });
   }
+
+  override async read(): Promise<string | undefined> {
+    try {
+      const { type, value } = await Clipboard.read();
+      return type.startsWith('text') ? value : '';
+    } catch (error) {
+      // Android 10 and later tell only the app in the foreground.
+      console.warn('Clipboard not readable', error);
+      return undefined;
+    }
+  }
+
+  override async clear(): Promise<void> {
+    await Clipboard.write({ string: '' });
+  }
 }

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 
 import { AppPlatform } from './app-platform';
 import { AppVersion } from './app-version';
+import { Biometrics } from './biometrics';
 import { BluetoothPrinters } from './bluetooth-printers';
 import { CapacitorNativeAudio } from './capacitor-native-audio';
 import { ClipboardWriter } from './clipboard-writer';
@@ -12,6 +13,7 @@ import { GallerySaver } from './gallery-saver';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { NativeAppPlatform } from './native-app-platform';
 import { NativeAppVersion } from './native-app-version';
+import { NativeBiometrics } from './native-biometrics';
 import { NativeAudio } from './native-audio';
 import { NativeBluetoothPrinters } from './native-bluetooth-printers';
 import { NativeClipboardWriter } from './native-clipboard-writer';
@@ -20,18 +22,21 @@ import { NativeFileSaver } from './native-file-saver';
 import { NativeGallerySaver } from './native-gallery-saver';
 import { NativePhotoPicker } from './native-photo-picker';
 import { NativePictureSharer } from './native-picture-sharer';
+import { NativePrivacyScreen } from './native-privacy-screen';
 import { NativePushPlugin } from './native-push-plugin';
 import { NativeQrScanner } from './native-qr-scanner';
 import { NativeShareSheet } from './native-share-sheet';
 import { NativeSystemBars } from './native-system-bars';
 import { PhotoPicker } from './photo-picker';
 import { PictureSharer } from './picture-sharer';
+import { PrivacyScreen } from './privacy-screen';
 import { PushPlugin } from './push-plugin';
 import { QrScanner } from './qr-scanner';
 import { ShareSheet } from './share-sheet';
 import { SystemBars } from './system-bars';
 import { WebAppPlatform } from './web-app-platform';
 import { WebAppVersion } from './web-app-version';
+import { WebBiometrics } from './web-biometrics';
 import { WebBluetoothPrinters } from './web-bluetooth-printers';
 import { WebClipboardWriter } from './web-clipboard-writer';
 import { WebExternalBrowser } from './web-external-browser';
@@ -40,6 +45,7 @@ import { WebGallerySaver } from './web-gallery-saver';
 import { WebNativeAudio } from './web-native-audio';
 import { WebPhotoPicker } from './web-photo-picker';
 import { WebPictureSharer } from './web-picture-sharer';
+import { WebPrivacyScreen } from './web-privacy-screen';
 import { WebPushPlugin } from './web-push-plugin';
 import { WebQrScanner } from './web-qr-scanner';
 import { WebShareSheet } from './web-share-sheet';
@@ -67,5 +73,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: PictureSharer, useClass: native ? NativePictureSharer : WebPictureSharer },
     { provide: BluetoothPrinters, useClass: native ? NativeBluetoothPrinters : WebBluetoothPrinters },
     { provide: GallerySaver, useClass: native ? NativeGallerySaver : WebGallerySaver },
+    { provide: PrivacyScreen, useClass: native ? NativePrivacyScreen : WebPrivacyScreen },
+    { provide: Biometrics, useClass: native ? NativeBiometrics : WebBiometrics },
   ];
 }

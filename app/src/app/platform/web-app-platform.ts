@@ -2,7 +2,7 @@ import { DOCUMENT, inject, Injectable } from '@angular/core';
 
 import { AppPlatform } from './app-platform';
 
-/** A plain browser: always ready; the tab becoming visible again counts as the return to the foreground. */
+/** A plain browser: always ready; the tab hidden counts as the leave to the background, visible again as the return. */
 @Injectable()
 export class WebAppPlatform extends AppPlatform {
   private readonly document = inject(DOCUMENT);
@@ -17,6 +17,14 @@ export class WebAppPlatform extends AppPlatform {
   override onResume(handler: () => void): () => void {
     const listener = () => {
       if (this.document.visibilityState === 'visible') handler();
+    };
+    this.document.addEventListener('visibilitychange', listener);
+    return () => this.document.removeEventListener('visibilitychange', listener);
+  }
+
+  override onPause(handler: () => void): () => void {
+    const listener = () => {
+      if (this.document.visibilityState === 'hidden') handler();
     };
     this.document.addEventListener('visibilitychange', listener);
     return () => this.document.removeEventListener('visibilitychange', listener);

@@ -27,4 +27,28 @@ export class WebClipboardWriter extends ClipboardWriter {
       field.remove();
     }
   }
+
+  /** Only once the person has let the page read the clipboard; the browser asks nothing on our behalf. */
+  override async read(): Promise<string | undefined> {
+    const clipboard = this.document.defaultView?.navigator.clipboard;
+    try {
+      const permissions = this.document.defaultView?.navigator.permissions;
+      const state = await permissions?.query({ name: 'clipboard-read' as PermissionName });
+      if (!clipboard || state?.state !== 'granted') return undefined;
+      return await clipboard.readText();
+    } catch (error) {
+      console.warn('Clipboard not readable', error);
+      return undefined;
+    }
+  }
+
+  /** The browser writes the clipboard only for the focused page: a page in the background waits for it. */
+  override async clear(): Promise<void> {
+    const view = this.document.defaultView;
+    if (!view?.navigator.clipboard) throw new Error('No clipboard');
+    if (!this.document.hasFocus()) {
+      await new Promise<void>((resolve) => view.addEventListener('focus', () => resolve(), { once: true }));
+    }
+    await view.navigator.clipboard.writeText('');
+  }
 }

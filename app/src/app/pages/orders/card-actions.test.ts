@@ -6,7 +6,8 @@ function screen() {
   const toasts: string[] = [];
   return {
     toasts,
-    getTrans: (key: string) => `t:${key}`,
+    getTrans: (key: string, params?: Record<string, string | number>) =>
+      `t:${key}${params ? JSON.stringify(params) : ''}`,
     showToast: async (message: string) => void toasts.push(message),
   };
 }
@@ -15,13 +16,17 @@ describe('card actions', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
 
   it.each<[string, boolean, string[]]>([
-    ['copies codes and serial numbers, then says so', false, ['t:COPIED']],
+    [
+      'copies codes and serial numbers, then says when they leave the clipboard',
+      false,
+      ['t:COPIED_CLEARED_SOON{"seconds":60}'],
+    ],
     ['a failing clipboard plugin is only logged', true, []],
   ])('%s', async (_, fails, toasts) => {
     const on = screen();
     const written: string[] = [];
     const clipboard = {
-      write: async (text: string) => {
+      copy: async (text: string) => {
         written.push(text);
         if (fails) throw new Error('plugin');
       },

@@ -1,28 +1,33 @@
-import type { ClipboardWriter } from '../../platform/clipboard-writer';
+import type { ClipboardExpiry } from '../../services/clipboard-expiry';
+import { CLIPBOARD_CLEAR_MS } from '../../services/clipboard-expiry';
+import type { TranslationParams } from '../../services/translation';
 import type { ShareSheet } from '../../platform/share-sheet';
 import type { CardCode } from '../../models/pincode';
 import { cardCopyText, cardShareText } from './thanks/card-texts';
 
 /** What the copy and share of card codes need from their screen. */
 export interface CardActionsScreen {
-  getTrans(key: string): string;
+  getTrans(key: string, params?: TranslationParams): string;
   showToast(message: string): Promise<void>;
 }
 
-/** Copies the codes with their serial numbers; a failing clipboard plugin is only logged. */
+/**
+ * Copies the codes with their serial numbers, to be taken off the clipboard again a minute later, and
+ * says both; a failing clipboard plugin is only logged.
+ */
 export async function copyCards(
   screen: CardActionsScreen,
-  clipboard: ClipboardWriter,
+  clipboard: Pick<ClipboardExpiry, 'copy'>,
   cards: readonly CardCode[],
 ): Promise<void> {
   const text = cardCopyText(cards, screen.getTrans('SERIAL_NUMBER'));
   try {
-    await clipboard.write(text);
+    await clipboard.copy(text);
   } catch (error) {
     console.error('ERROR: clipboard', error);
     return;
   }
-  await screen.showToast(screen.getTrans('COPIED'));
+  await screen.showToast(screen.getTrans('COPIED_CLEARED_SOON', { seconds: CLIPBOARD_CLEAR_MS / 1000 }));
 }
 
 /** Shares the codes alone, never their serial numbers. */

@@ -1,9 +1,13 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import type { CardCode } from '../../../models/pincode';
+import { AppLock } from '../../../services/app-lock';
 
-/** The bought card codes, each with its serial number, left to right in either language. */
+/**
+ * The bought card codes, each with its serial number, left to right in either language; taken out of the
+ * page while the app is locked.
+ */
 @Component({
   selector: 'purchased-cards',
   imports: [TranslatePipe],
@@ -15,4 +19,5 @@ export class PurchasedCards {
   readonly cards = input.required<readonly CardCode[]>();
   /** Whether a card without a serial number still shows the label, with nothing under it. */
   readonly serialLabelAlways = input(false);
+  readonly locked = inject(AppLock).locked;
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +15,7 @@ import { close } from 'ionicons/icons';
 import { BasePage } from '../../../page-base/base-page';
 import { PictureSharer } from '../../../platform/picture-sharer';
 import { PrinterService } from '../../../services/printing/printer.service';
+import { ScreenPrivacy } from '../../../services/screen-privacy';
 import { ReceiptDrawing } from '../../../services/printing/receipt-drawing';
 import { ReceiptOrder, ReceiptUser } from '../../../services/printing/receipt-job';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
@@ -66,6 +67,8 @@ export class ReceiptPreviewPage extends BasePage implements OnInit {
   constructor() {
     super();
     addIcons({ close });
+    // The receipts carry the codes: out of screenshots while they show.
+    inject(DestroyRef).onDestroy(inject(ScreenPrivacy).showingCodes());
   }
 
   protected override enableMenuSwipe(): boolean {

@@ -49,6 +49,7 @@ import { DefaultPrinter, LocalStorage } from '../../../services/local-storage';
 import { ParseFileService } from '../../../services/parse-file.service';
 import { localDate } from '../../accounts/sign-up/sign-up-rules';
 import { PrinterListPage } from '../../orders/printer-list/printer-list-page';
+import { PrivacySettings } from '../privacy-settings/privacy-settings';
 import { SettingsPage } from '../settings/settings-page';
 import { calendarDay, languageKey, nameToSave, printerLabel, settingsRows } from './profile-detail-rules';
 
@@ -60,6 +61,7 @@ type PictureField = 'photo' | 'merchantLogo';
  * The signed-in user's account data with the name, birthday, photo and logo to edit, and the settings:
  * printer, language, password, PIN and the deactivation of the account.
  */
+
 @Component({
   selector: 'app-profile-detail',
   imports: [
@@ -82,6 +84,7 @@ type PictureField = 'photo' | 'merchantLogo';
     IonDatetime,
     TranslatePipe,
     SrcFallback,
+    PrivacySettings,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile-detail-page.html',
