@@ -1,9 +1,10 @@
 /**
  * What is on the page once the first screen is drawn: a screen the outlet shows (Ionic keeps an entering
- * page invisible until its transition starts), or one of the root's own views other than loading.
+ * page invisible until its transition starts), one of the root's own views other than loading, or the
+ * lock screen (an app started locked shows no other).
  */
 export const FIRST_SCREEN =
-  'ion-router-outlet > .ion-page:not(.ion-page-invisible), .root-view:not(.root-loading)';
+  'ion-router-outlet > .ion-page:not(.ion-page-invisible), .root-view:not(.root-loading), app-lock-screen';
 
 let drawn: Promise<void> | undefined;
 

@@ -1,4 +1,5 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -8,7 +9,7 @@ import {
   signal,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -59,6 +60,7 @@ export class LockScreen {
     nonNullable: true,
     validators: [Validators.required, Validators.minLength(PIN_LENGTH), Validators.maxLength(PIN_LENGTH)],
   });
+  readonly form = new FormGroup({ pin: this.pin });
   private readonly pinStatus = toSignal(this.pin.statusChanges, { initialValue: this.pin.status });
   readonly isChecking = signal(false);
   readonly canSubmit = computed(() => this.pinStatus() === 'VALID' && !this.isChecking());
@@ -68,7 +70,10 @@ export class LockScreen {
 
   constructor() {
     const back = inject(Platform).backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => undefined);
-    const uncover = coverSiblings(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement);
+    // Once the screen is in the page: its siblings are known only then.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    let uncover = () => undefined as void;
+    afterNextRender(() => (uncover = coverSiblings(host)));
     inject(DestroyRef).onDestroy(() => {
       back.unsubscribe();
       uncover();

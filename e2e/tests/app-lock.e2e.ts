@@ -1,0 +1,153 @@
+import { expect, test, type Page } from '@playwright/test';
+import { asOperator, createAccount, screenshot, signInThroughScreen, texts } from '../support/accounts.ts';
+import { fieldInput } from '../support/fields.ts';
+import { useLanguage } from '../support/session.ts';
+
+const PIN = '4321';
+
+/**
+ * Headless Chromium never hides a page, whatever its window does: this plays the browser's part of a
+ * tab put in the background and brought back (the visibility state and its event), nothing more.
+ */
+async function setTabHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** The tab hidden for `minutes` of the page's clock, then shown again. */
+async function hideTabFor(page: Page, minutes: number): Promise<void> {
+  await setTabHidden(page, true);
+  await page.clock.fastForward(minutes * 60_000);
+  await setTabHidden(page, false);
+}
+
+function lockScreen(page: Page) {
+  const screen = page.locator('app-lock-screen');
+  return {
+    screen,
+    pin: fieldInput(screen, 'ion-input.field'),
+    unlock: screen.locator('ion-button.submit'),
+    problem: screen.locator('.problem'),
+    signOut: screen.locator('ion-button.sign-out'),
+  };
+}
+
+async function storeOrder(userId: string): Promise<{ id: string; codes: string[] }> {
+  const n = 70_000 + Math.floor(Math.random() * 10_000);
+  const codes = [`LOCK-${n}-A`, `LOCK-${n}-B`];
+  const saved = await asOperator('POST', '/classes/Order', {
+    number: n,
+    customer: { __type: 'Pointer', className: '_User', objectId: userId },
+    item: { id: 'card', qty: 2, name: `StreamBox ${n}`, type: 'pincode', amount: 12, netPrice: 12 },
+    status: 'delivered',
+    rate: 1,
+    totalIQD: 24,
+    notes: {},
+    pincodes: codes.map((uuid) => ({ uuid })),
+    ACL: { [userId]: { read: true } },
+  });
+  return { id: saved['objectId'] as string, codes };
+}
+
+/** From the order list, as a user goes: the detail is then a step in the app's own history. */
+async function openCodes(page: Page, orderId: string, codes: string[]): Promise<void> {
+  await page.goto('/1/orders');
+  await page.locator('order-list-page').getByTestId('order-row').first().click();
+  await expect(page).toHaveURL(new RegExp(`/1/orders/${orderId}$`));
+  const dialog = page.locator('ion-modal.code-modal app-confirm-pin');
+  await expect(dialog.locator('ion-button.submit')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await fieldInput(dialog, 'ion-input.pin').fill(PIN);
+  await dialog.locator('ion-button.submit').click();
+  const cards = page.locator('order-detail-page').getByTestId('card-code');
+  await expect(cards).toHaveCount(codes.length);
+  await expect(cards.first()).toContainText(codes[0]!);
+}
+
+for (const lang of ['ar', 'en'] as const) {
+  test(`card codes go behind the lock after the tab was hidden too long, and come back with the PIN (${lang})`, async ({
+    page,
+  }) => {
+    const t = texts(lang);
+    const account = await createAccount({ type: 'Owner' });
+    await asOperator('POST', '/functions/setUserPin', { username: account.username, pin: PIN });
+    await page.clock.install();
+    await useLanguage(page, lang);
+    await page.goto('/login');
+    await signInThroughScreen(page, account);
+    const userId = await page.evaluate(
+      () =>
+        JSON.parse(Object.entries(localStorage).find(([key]) => key.endsWith('/currentUser'))![1])
+          .objectId as string,
+    );
+    const order = await storeOrder(userId);
+
+    // Five minutes unless changed: in English the settings screen makes it one.
+    let minutes = 5;
+    await page.goto('/1/profile/detail');
+    const setting = page.locator('ion-select.lock-after');
+    await expect(setting).toBeVisible();
+    if (lang === 'en') {
+      await setting.click();
+      await page.locator('ion-popover ion-radio', { hasText: /After\W*1\W*min/ }).click();
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      minutes = 1;
+    }
+    await expect(setting).toContainText(String(minutes));
+    await setting.scrollIntoViewIfNeeded();
+    await screenshot(page, `app-lock-setting-${lang}`);
+
+    await openCodes(page, order.id, order.codes);
+    const lock = lockScreen(page);
+    const detail = page.locator('order-detail-page');
+
+    // Away for less than the setting: nothing locks.
+    await hideTabFor(page, minutes - 0.5);
+    await expect(detail.getByTestId('card-code')).toHaveCount(2);
+    await expect(lock.screen).toHaveCount(0);
+
+    // Away for longer: the codes are gone behind the lock, and back navigation does not get past it.
+    await hideTabFor(page, minutes + 1);
+    await expect(lock.screen).toBeVisible();
+    await expect(lock.screen.locator('h1')).toHaveText(t['APP_LOCKED']!);
+    await expect(detail.getByTestId('card-code')).toHaveCount(0);
+    await expect(page.getByText(order.codes[0]!)).toHaveCount(0);
+    await expect(detail).toBeHidden();
+    await screenshot(page, `app-lock-${lang}`);
+    await page.goBack();
+    await expect(lock.screen).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/1/orders/${order.id}$`));
+    await expect(page.locator('order-list-page')).toBeHidden();
+
+    // A wrong PIN keeps it locked; the right one brings the order screen back as it was.
+    await lock.pin.fill('0000');
+    await lock.unlock.click();
+    await expect(lock.problem).toHaveText(t['USER_PIN_INCORRECT']!);
+    await expect(lock.screen).toBeVisible();
+    await screenshot(page, `app-lock-wrong-pin-${lang}`);
+    await lock.pin.fill(PIN);
+    await lock.unlock.click();
+    await expect(lock.screen).toHaveCount(0);
+    await expect(detail.getByTestId('card-code')).toHaveCount(2);
+    await expect(detail.getByTestId('card-code').first()).toContainText(order.codes[0]!);
+    await expect(page).toHaveURL(new RegExp(`/1/orders/${order.id}$`));
+
+    // A link opened while locked, the app started again: still locked, and it opens once unlocked.
+    await hideTabFor(page, minutes + 1);
+    await expect(lock.screen).toBeVisible();
+    await page.goto('/1/profile/orders');
+    await expect(lock.screen).toBeVisible();
+    await expect(page.locator('order-list-page')).toHaveCount(0);
+    await lock.pin.fill(PIN);
+    await lock.unlock.click();
+    await expect(lock.screen).toHaveCount(0);
+    await expect(page.locator('order-list-page')).toBeVisible();
+    await expect(page).toHaveURL(/\/1\/profile\/orders$/);
+  });
+}
