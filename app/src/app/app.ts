@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  signal,
+  Type,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +32,6 @@ import { BasePage } from './page-base/base-page';
 import { AppPlatform } from './platform/app-platform';
 import { AppVersion } from './platform/app-version';
 import { SystemBars } from './platform/system-bars';
-import { LockScreen } from './pages/accounts/lock-screen/lock-screen';
 import { AppEvents } from './services/app-events';
 import { AppLock } from './services/app-lock';
 import { InstallationData } from './services/installation';
@@ -79,7 +88,7 @@ const LOGOUT: MenuEntry = { label: 'LOGOUT', kind: 'logout' };
     IonLabel,
     IonIcon,
     TranslatePipe,
-    LockScreen,
+    NgComponentOutlet,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app.html',
@@ -101,6 +110,8 @@ export class AppRoot extends BasePage {
   /** Covers the app after it has been away too long; the privacy screen follows the open screen. */
   readonly appLock = inject(AppLock);
   protected readonly screenPrivacy = inject(ScreenPrivacy);
+  /** Its code is fetched the first time the app locks, out of the first start's way. */
+  readonly lockScreen = signal<Type<unknown> | undefined>(undefined);
 
   /** The user the side menu reflects. */
   readonly user = this.session.user;
@@ -118,6 +129,14 @@ export class AppRoot extends BasePage {
     super();
     addIcons({ chevronForward, logInOutline });
     this.initializeApp();
+    effect(() => {
+      if (this.appLock.locked() && !this.lockScreen()) void this.loadLockScreen();
+    });
+  }
+
+  private async loadLockScreen(): Promise<void> {
+    const { LockScreen } = await import('./pages/accounts/lock-screen/lock-screen');
+    this.lockScreen.set(LockScreen);
   }
 
   protected override enableMenuSwipe(): boolean {
