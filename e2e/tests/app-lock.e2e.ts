@@ -1,7 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { asOperator, createAccount, screenshot, signInThroughScreen, texts } from '../support/accounts.ts';
+import {
+  asOperator,
+  createAccount,
+  expectToast,
+  fill,
+  screenshot,
+  signInThroughScreen,
+  texts,
+} from '../support/accounts.ts';
 import { fieldInput } from '../support/fields.ts';
-import { useLanguage } from '../support/session.ts';
+import { signInAs, useLanguage } from '../support/session.ts';
 
 const PIN = '4321';
 
@@ -73,7 +81,9 @@ async function openCodes(page: Page, orderId: string, codes: string[]): Promise<
 for (const lang of ['ar', 'en'] as const) {
   test(`card codes go behind the lock after the tab was hidden too long, and come back with the PIN (${lang})`, async ({
     page,
+    context,
   }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const t = texts(lang);
     const account = await createAccount({ type: 'Owner' });
     await asOperator('POST', '/functions/setUserPin', { username: account.username, pin: PIN });
@@ -138,6 +148,16 @@ for (const lang of ['ar', 'en'] as const) {
     await expect(detail.getByTestId('card-code').first()).toContainText(order.codes[0]!);
     await expect(page).toHaveURL(new RegExp(`/1/orders/${order.id}$`));
 
+    // A copied code leaves the clipboard a minute later, as the toast says.
+    await detail.locator('ion-button.copy').click();
+    await expectToast(page, fill(t['COPIED_CLEARED_SOON']!, { seconds: '60' }));
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    expect(await clipboard()).toContain(order.codes[0]!);
+    await page.clock.fastForward(59_000);
+    expect(await clipboard()).toContain(order.codes[0]!);
+    await page.clock.fastForward(2_000);
+    await expect.poll(clipboard).toBe('');
+
     // A link opened while locked, the app started again: still locked, and it opens once unlocked.
     await hideTabFor(page, minutes + 1);
     await expect(lock.screen).toBeVisible();
@@ -151,3 +171,42 @@ for (const lang of ['ar', 'en'] as const) {
     await expect(page).toHaveURL(/\/1\/profile\/orders$/);
   });
 }
+
+test.describe('the installed web app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('keeps no card code in the service worker caches', async ({ page }) => {
+    const account = await createAccount({ type: 'Owner' });
+    await asOperator('POST', '/functions/setUserPin', { username: account.username, pin: PIN });
+    const user = await signInAs(page, account);
+    const order = await storeOrder(user['objectId'] as string);
+    await useLanguage(page, 'en');
+    await page.goto('/1/home');
+    // Until the worker has started and filled what it fetches ahead.
+    await expect
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe('activated');
+    await openCodes(page, order.id, order.codes);
+    await page.reload();
+    await expect(page.locator('app-confirm-pin')).toBeVisible();
+
+    const held = await page.evaluate(async () => {
+      const texts: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const response = await cache.match(request);
+          texts.push(`${request.url} ${(await response?.text()) ?? ''}`);
+        }
+      }
+      return texts;
+    });
+    expect(held.length).toBeGreaterThan(0);
+    for (const code of order.codes) expect(held.join('\n')).not.toContain(code);
+  });
+});

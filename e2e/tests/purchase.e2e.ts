@@ -3,6 +3,7 @@ import {
   asOperator,
   createAccount,
   expectToast,
+  fill,
   screenshot,
   texts,
   type Lang,
@@ -220,7 +221,7 @@ for (const lang of ['ar', 'en'] as const) {
     await screenshot(page, `purchase-thanks-${lang}`);
 
     await thanks.locator('ion-button.copy').click();
-    await expectToast(page, t['COPIED']!);
+    await expectToast(page, fill(t['COPIED_CLEARED_SOON']!, { seconds: '60' }));
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     const expected = sold
       .map((c) => (c.serialNumber ? `${c.uuid}\n${t['SERIAL_NUMBER']}\n${c.serialNumber}` : c.uuid))

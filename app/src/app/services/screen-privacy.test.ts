@@ -12,14 +12,14 @@ describe('ScreenPrivacy', () => {
   let screen: FakePrivacyScreen;
   let store: MemoryKeyValueStore;
 
-  async function start(): Promise<ScreenPrivacy> {
+  async function start(platform = FakeAppPlatform.native('android')): Promise<ScreenPrivacy> {
     TestBed.resetTestingModule();
     screen = new FakePrivacyScreen();
     TestBed.configureTestingModule({
       providers: [
         { provide: PrivacyScreen, useValue: screen },
         { provide: KeyValueStore, useValue: store },
-        { provide: AppPlatform, useValue: FakeAppPlatform.native('android') },
+        { provide: AppPlatform, useValue: platform },
       ],
     });
     const privacy = TestBed.inject(ScreenPrivacy);
@@ -58,5 +58,25 @@ describe('ScreenPrivacy', () => {
     closed();
     screen.capture(false);
     expect(body.classList.contains('screen-captured')).toBe(false);
+  });
+
+  it('in a browser, starts a page again that the back-forward cache kept with codes on it', async () => {
+    const privacy = await start(new FakeAppPlatform());
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
+    const pageEvent = (type: string, persisted: boolean) =>
+      window.dispatchEvent(Object.assign(new Event(type), { persisted }));
+
+    pageEvent('pagehide', true);
+    pageEvent('pageshow', true);
+    expect(reload).not.toHaveBeenCalled();
+
+    const closed = privacy.showingCodes();
+    pageEvent('pagehide', true);
+    pageEvent('pageshow', false);
+    expect(reload).not.toHaveBeenCalled();
+    pageEvent('pagehide', true);
+    pageEvent('pageshow', true);
+    expect(reload).toHaveBeenCalledTimes(1);
+    closed();
   });
 });
