@@ -9,6 +9,7 @@ import {
   type Lang,
 } from '../support/accounts.ts';
 import { cloud } from '../support/backend.ts';
+import { fieldInput } from '../support/fields.ts';
 import { serverUrl } from '../support/env.ts';
 import { demo, signInAs, useLanguage } from '../support/session.ts';
 
@@ -139,7 +140,7 @@ for (const lang of ['ar', 'en'] as const satisfies Lang[]) {
     await screenshot(page, `profile-detail-${lang}`);
 
     await screen.locator('ion-button.edit-name').click();
-    const input = screen.locator('ion-input.name-input input');
+    const input = fieldInput(screen, 'ion-input.name-input');
     await expect(input).toHaveValue('Maryam Test');
     await input.fill('   ');
     await screen.locator('ion-button.save-name').click();
@@ -163,7 +164,7 @@ for (const lang of ['ar', 'en'] as const satisfies Lang[]) {
 
     await profile(page).locator('[data-entry=ACCOUNT_SETTINGS]').click();
     await screen.locator('ion-button.edit-name').click();
-    await screen.locator('ion-input.name-input input').fill('  Maryam Saved  ');
+    await fieldInput(screen, 'ion-input.name-input').fill('  Maryam Saved  ');
     await screen.locator('ion-button.save-name').click();
     await expectToast(page, t['SAVED']!);
     await expect(screen.locator('.name-value')).toHaveText('Maryam Saved');
