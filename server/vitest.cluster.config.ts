@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Several backend processes on a throw-away PostgreSQL and Redis (see cluster/cluster.ts).
 export default defineConfig({
   test: {
-    include: ['cluster/**/*.test.ts'],
+    include: ['cluster/cluster.test.ts'],
     testTimeout: 120_000,
     hookTimeout: 180_000,
     fileParallelism: false,

@@ -2,12 +2,13 @@
 // on PARSE_PORT. Prints "READY" once it serves; SIGTERM stops it cleanly, SIGKILL is a crash.
 import { readSettings } from '../src/settings.ts';
 import { startBackend } from '../src/backend.ts';
+import { withPoolSize } from '../src/db/start-lock.ts';
 
 const settings = { ...readSettings(), development: true };
 if (!settings.databaseUrl || !settings.redisUrl) throw new Error('DATABASE_URL and REDIS_URL are required');
 const backend = await startBackend({
   settings,
-  databaseUri: settings.databaseUrl,
+  databaseUri: withPoolSize(settings.databaseUrl, settings.databasePoolSize),
   port: settings.parsePort,
   quiet: !process.env['TEST_SERVER_LOGS'],
 });

@@ -1,17 +1,21 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ParseModule from 'parse/node';
 import type { ParseSdk } from '../src/parse.ts';
 import { readSettings } from '../src/settings.ts';
+import { oneStartAtATime, START_LOCK } from '../src/db/start-lock.ts';
 import { startCluster, type Cluster } from './cluster.ts';
 import { chargedCount, expectBooksBalanced, withDatabase } from './invariants.ts';
 import { buy, cardItem, person, PIN, Rest, type Person } from './rest.ts';
 
 const { appId, masterKey } = readSettings();
+const POOL = 6;
 let cluster: Cluster;
 let nodes: Rest[];
 
 beforeAll(async () => {
-  cluster = await startCluster(3, { RATE_LIMIT_SCALE: '5' });
+  cluster = await startCluster(3, { RATE_LIMIT_SCALE: '5', DATABASE_POOL_SIZE: String(POOL) });
   nodes = cluster.nodes.map((node) => new Rest(node.serverURL, appId, masterKey));
 }, 180_000);
 
@@ -39,6 +43,50 @@ async function settled(timeoutMs: number): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 1000));
   }
 }
+
+describe('starting on a shared database', () => {
+  it('waits for another start at most START_LOCK_TIMEOUT, then says so', async () => {
+    await withDatabase(cluster.databaseUrl, async (holder) => {
+      await holder.query('SELECT pg_advisory_lock($1)', [START_LOCK]);
+      const started = Date.now();
+      await expect(oneStartAtATime(cluster.databaseUrl, async () => 'started', 1000)).rejects.toThrow(
+        /starting on this database for more than 1 s \(START_LOCK_TIMEOUT\)/,
+      );
+      expect(Date.now() - started).toBeLessThan(5000);
+    });
+    // Once the other start is done, it goes ahead.
+    await expect(oneStartAtATime(cluster.databaseUrl, async () => 'started', 1000)).resolves.toBe('started');
+  });
+
+  it('refuses to start, plainly, when PostgreSQL has no connection left for it', async () => {
+    // A role allowed no connection meets the same refusal as a full server (53300).
+    await withDatabase(cluster.databaseUrl, (db) =>
+      db.query(
+        `DO $$ BEGIN CREATE ROLE "no_room" LOGIN CONNECTION LIMIT 0; EXCEPTION WHEN duplicate_object THEN NULL; END $$`,
+      ),
+    );
+    const url = new URL(cluster.databaseUrl);
+    url.username = 'no_room';
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        DATABASE_URL: url.toString(),
+        PARSE_PORT: '0',
+        DASHBOARD_PORT: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((done) => child.once('exit', done));
+    expect(code).toBe(1);
+    expect(output).toMatch(/^PostgreSQL has no connection left for this process .*DATABASE_POOL_SIZE/m);
+    expect(output).not.toMatch(/\n\s+at /);
+  });
+});
 
 describe('several backends on one database', () => {
   it('keeps every wallet exact and every code sold once under purchases and transfers through all of them', async () => {
@@ -82,6 +130,15 @@ describe('several backends on one database', () => {
     });
     const spent = (orders['results'] as { totalIQD: number }[]).reduce((sum, o) => sum + o.totalIQD, 0);
     expect(total).toBe(people.length * FUNDS - spent);
+
+    // However busy, each process held at most its pool (this query is one more).
+    const connections = await withDatabase(cluster.databaseUrl, async (db) => {
+      const { rows } = await db.query(
+        `SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND backend_type = 'client backend'`,
+      );
+      return rows[0].n as number;
+    });
+    expect(connections).toBeLessThanOrEqual(3 * POOL + 1);
   }, 120_000);
 
   it('brings a balance changed through one process live to a subscriber of another', async () => {
@@ -217,6 +274,25 @@ describe('several backends on one database', () => {
     expect(await stateOf(onKilled)).toBe('done');
     await expectBooksBalanced(cluster.databaseUrl);
   }, 120_000);
+
+  it('ends a deactivated or signed-out session on every process at once', async () => {
+    const [deactivated, signedOut] = [await person(nodes[0]!, 0), await person(nodes[0]!, 0)];
+    // Every process has read both sessions' users (and keeps them for a while).
+    const balanceVia = (node: Rest, who: Person) =>
+      node.call('POST', '/functions/getBalance', {}, { sessionToken: who.sessionToken });
+    for (const node of nodes) {
+      for (const who of [deactivated, signedOut]) expect((await balanceVia(node, who)).status).toBe(200);
+    }
+    // An operator deactivates one account through one process; the other signs out through it.
+    await nodes[0]!.ok('PUT', `/users/${deactivated.id}`, { status: 'Deactivated' }, { master: true });
+    await nodes[0]!.ok('POST', '/logout', {}, { sessionToken: signedOut.sessionToken });
+    for (const node of nodes) {
+      for (const who of [deactivated, signedOut]) {
+        // Parse's INVALID_SESSION_TOKEN.
+        expect((await balanceVia(node, who)).body['code']).toBe(209);
+      }
+    }
+  });
 
   it('counts the limits and lock-outs of every process together', async () => {
     // Per address: changePin allows 10 a minute (x5 here); spread over the processes they add up.

@@ -53,7 +53,8 @@ function ended(child: ChildProcess): Promise<void> {
 export async function startCluster(size: number, env: NodeJS.ProcessEnv = {}): Promise<Cluster> {
   const services: Service[] = [];
   try {
-    const postgres = await startPostgres();
+    // PostgreSQL's default connection limit: three processes fit in it.
+    const postgres = await startPostgres(100);
     services.push(postgres);
     const redis = await startRedis();
     services.push(redis);

@@ -12,11 +12,23 @@ export interface Caller {
   requestId?: string;
 }
 
+/** Sends one request and gives its status and body text (fetch by default). */
+export type Send = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+) => Promise<{ status: number; text: string }>;
+
+const fetchSend: Send = async (url, init) => {
+  const response = await fetch(url, init);
+  return { status: response.status, text: await response.text() };
+};
+
 export class Rest {
   constructor(
     readonly serverURL: string,
     private readonly appId: string,
     private readonly masterKey: string,
+    private readonly send: Send = fetchSend,
   ) {}
 
   async call(method: string, path: string, body: unknown, caller: Caller = {}): Promise<Answer> {
@@ -27,13 +39,19 @@ export class Rest {
     if (caller.master) headers['X-Parse-Master-Key'] = this.masterKey;
     if (caller.sessionToken) headers['X-Parse-Session-Token'] = caller.sessionToken;
     if (caller.requestId) headers['X-Parse-Request-Id'] = caller.requestId;
-    const response = await fetch(`${this.serverURL}${path}`, {
+    const { status, text } = await this.send(`${this.serverURL}${path}`, {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    const text = await response.text();
-    return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+    let parsed: Record<string, unknown> = {};
+    try {
+      parsed = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+    } catch {
+      // An answer of the proxy (502), not of the backend.
+      parsed = { text };
+    }
+    return { status, body: parsed };
   }
 
   /** The call's answer; throws with the backend's code when it refused. */
@@ -47,6 +65,7 @@ export class Rest {
     if (answer.status >= 300) {
       throw Object.assign(new Error(`${path}: ${answer.status} ${JSON.stringify(answer.body)}`), {
         code: answer.body['code'],
+        status: answer.status,
       });
     }
     return answer.body;

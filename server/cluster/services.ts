@@ -52,7 +52,8 @@ function runPg(bin: string, args: string[]): void {
   if (result.status !== 0) throw new Error(`${bin} failed: ${result.stderr || result.stdout}`);
 }
 
-export async function startPostgres(): Promise<Service> {
+/** A PostgreSQL server of its own; `maxConnections` as the tests of several backends need (default 300). */
+export async function startPostgres(maxConnections = 300): Promise<Service> {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL server programs not found (apt-get install postgresql)');
   const dir = mkdtempSync(join(tmpdir(), 'sendaro-cluster-pg-'));
@@ -72,7 +73,7 @@ export async function startPostgres(): Promise<Service> {
     join(dir, 'log'),
     '-w',
     '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=${maxConnections}`,
     'start',
   ]);
   return {

@@ -2,7 +2,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import compression from 'compression';
 import express from 'express';
-import { ParseServer as ParseServerModule } from 'parse-server';
+import { ParseServer as ParseServerModule, RedisCacheAdapter } from 'parse-server';
 import { classes } from './schema/classes.ts';
 import { applyConstraints } from './schema/constraints.ts';
 import { registerCloud } from './cloud/index.ts';
@@ -17,11 +17,17 @@ import { ClosingSocketAdapter } from './live-query-sockets.ts';
 import { addressLimits, requestGuard } from './http/request-guard.ts';
 import { keepServingOnEscapes } from './http/escapes.ts';
 import { cacheStoredFiles } from './http/stored-files.ts';
-import { assertParseInternals, createFilesAdapter, shutDownParseServer } from './parse-internals.ts';
+import {
+  assertParseInternals,
+  createFilesAdapter,
+  shutDownLiveQuery,
+  shutDownParseServer,
+} from './parse-internals.ts';
 import { renewLease } from './ledger/purchases.ts';
 import { filteredLogger } from './http/log-filter.ts';
 import { oneStartAtATime } from './db/start-lock.ts';
 import { proxyAddress, type TrustFunction } from './http/proxy-address.ts';
+import { listen, trackRequests } from './http/listen.ts';
 
 // The package's types describe a factory; at run time it is a class with these members.
 interface ParseServerInstance {
@@ -52,6 +58,11 @@ export interface BackendOptions {
   noMaintenance?: boolean;
   /** Parse's log level instead of the one for the environment ("info" in production, "warn" else). */
   logLevel?: string;
+  /**
+   * Work done once the API serves this process's own calls and before its port opens, under the start
+   * lock when the database is shared (the demo data: one process seeds it, the others find it there).
+   */
+  beforeServe?: () => Promise<unknown>;
 }
 
 export interface Backend {
@@ -83,22 +94,23 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   // Behind a load balancer every request comes from the proxy: without this, the loopback-only master
   // key and the per-address limits would see the proxy's address instead of the client's.
   if (settings.trustProxy) app.set('trust proxy', settings.trustProxy);
+  const requests = trackRequests(app);
+  // The port the clients (or the load balancer) reach opens only once the API serves: a connection
+  // refused meanwhile is one a proxy sends to another process, whatever the request. The process's own
+  // calls (Cloud Code, the demo data's files, the dashboard) use a loopback port of their own, open
+  // from the start.
   const httpServer = http.createServer(app);
-  const port = options.port ?? settings.parsePort;
-  await new Promise<void>((resolve, reject) => {
-    httpServer.once('error', reject);
-    httpServer.listen(port, () => resolve());
-  });
-  const address = httpServer.address();
-  const actualPort = typeof address === 'object' && address ? address.port : port;
-  const internalUrl = `http://127.0.0.1:${actualPort}/parse`;
-
+  const ownServer = http.createServer(app);
+  const ownPort = await listen(ownServer, 0, '127.0.0.1');
+  const internalUrl = `http://127.0.0.1:${ownPort}/parse`;
   const escapes = keepServingOnEscapes();
   const parseServer = new ParseServer({
     appId: settings.appId,
     masterKey: settings.masterKey,
     masterKeyIps: ['127.0.0.1', '::1'],
     databaseURI: options.databaseUri,
+    // One user cache for every process: a sign-out or a deactivation holds on all of them at once.
+    cacheAdapter: settings.redisUrl ? new RedisCacheAdapter({ url: settings.redisUrl }) : undefined,
     serverURL: internalUrl,
     publicServerURL: `${settings.publicServerUrl}/parse`,
     appName: 'Sendaro Store',
@@ -151,17 +163,6 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     loggerAdapter: filteredLogger,
     silent: options.quiet,
   });
-  const layOut = async () => {
-    await parseServer.start();
-    assertParseInternals();
-    await applyConstraints();
-  };
-  // The embedded database serves this process alone.
-  if (options.embeddedDatabase) await layOut();
-  else await oneStartAtATime(options.databaseUri, layOut);
-  // Before the first purchase: without a lease, other processes would take this one's as abandoned.
-  await renewLease({ alone: !!options.embeddedDatabase });
-
   // JSON answers shrink several times over; on a slow network that is most of their time.
   app.use(compression());
   app.use(cachePreflights);
@@ -171,9 +172,21 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     addressLimits: addressLimits(options.rateLimitScale ?? settings.rateLimitScale),
     onClientUpload: recordUpload,
   });
-  // Parse adds its exit-on-error listener when its app is first read.
-  app.use('/parse', cacheStoredFiles, guard, parseServer.app);
-  escapes();
+  const layOut = async () => {
+    await parseServer.start();
+    assertParseInternals();
+    await applyConstraints();
+    // Parse adds its exit-on-error listener when its app is first read.
+    app.use('/parse', cacheStoredFiles, guard, parseServer.app);
+    escapes();
+    await options.beforeServe?.();
+  };
+  // The embedded database serves this process alone.
+  if (options.embeddedDatabase) await layOut();
+  else await oneStartAtATime(options.databaseUri, layOut, settings.startLockTimeoutMs);
+  // Before the first purchase: without a lease, other processes would take this one's as abandoned.
+  await renewLease({ alone: !!options.embeddedDatabase });
+
   const qr = qrRoute({ scale: options.rateLimitScale ?? settings.rateLimitScale });
   app.get('/qr', qr.handle);
   const standIns = settings.development ? mountStandIns(app, settings) : undefined;
@@ -181,7 +194,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     // The development stand-in answers on this very server, whatever port it was given.
     baseUrl:
       standIns && new URL(settings.sinchBaseUrl).pathname === '/stand-ins/sinch'
-        ? `http://127.0.0.1:${actualPort}/stand-ins/sinch`
+        ? `http://127.0.0.1:${ownPort}/stand-ins/sinch`
         : settings.sinchBaseUrl,
     apiKey: settings.sinchApiKey,
     apiSecret: settings.sinchApiSecret,
@@ -196,6 +209,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     clientAddress: (req: http.IncomingMessage) =>
       proxyAddress(req, app.get('trust proxy fn') as TrustFunction),
   });
+  // Last: from here on every request is served.
+  const port = await listen(httpServer, options.port ?? settings.parsePort, settings.host);
   addMaintenanceTask({
     name: 'unused files',
     everyMs: 60 * 60_000,
@@ -207,16 +222,35 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     : startMaintenance({ embedded: !!options.embeddedDatabase });
 
   return {
-    port: actualPort,
-    serverUrl: internalUrl,
+    port,
+    serverUrl: `http://${reachableHost(settings.host)}:${port}/parse`,
     standIns,
     async stop() {
       await maintenance.stop();
+      // No new connection; requests under way finish (a proxy sends new ones elsewhere meanwhile).
+      const closed = Promise.all([httpServer, ownServer].map(whenClosed));
+      httpServer.closeIdleConnections();
+      ownServer.closeIdleConnections();
+      await requests.drained(STOP_GRACE_MS);
       await qr.stop();
-      await liveQuery.shutdown();
-      const closed = shutDownParseServer(parseServer, httpServer);
+      await shutDownLiveQuery(liveQuery);
       httpServer.closeAllConnections();
+      ownServer.closeAllConnections();
       await closed;
+      await shutDownParseServer(parseServer);
     },
   };
+}
+
+/** How long a stop waits for the requests under way. */
+const STOP_GRACE_MS = 10_000;
+
+function whenClosed(server: http.Server): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+/** An address of this machine the backend answers on: its own when it listens on one only. */
+function reachableHost(host: string | undefined): string {
+  if (!host || host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
 }

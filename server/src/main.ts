@@ -6,19 +6,29 @@ import { startEmbeddedDatabase, type EmbeddedDatabase } from './db/embedded.ts';
 import { startBackend } from './backend.ts';
 import { seedOnce, demoAccounts } from './seed/index.ts';
 import { startDashboard } from './dashboard.ts';
+import { outOfConnections, StartRefusal, withPoolSize } from './db/start-lock.ts';
 
 async function main(): Promise<void> {
   const settings = readSettings();
   let embedded: EmbeddedDatabase | undefined;
-  const databaseUri =
-    settings.databaseUrl ?? (embedded = await startEmbeddedDatabase(join(settings.dataDir, 'pg'))).uri;
-  const backend = await startBackend({ settings, databaseUri, embeddedDatabase: !!embedded });
-  const seeded = settings.development ? await seedOnce() : false;
+  const databaseUri = settings.databaseUrl
+    ? withPoolSize(settings.databaseUrl, settings.databasePoolSize)
+    : (embedded = await startEmbeddedDatabase(join(settings.dataDir, 'pg'))).uri;
+  let seeded = false;
+  const backend = await startBackend({
+    settings,
+    databaseUri,
+    embeddedDatabase: !!embedded,
+    // Under the start lock: of several processes started at once, one seeds and the others find it done.
+    beforeServe: async () => {
+      if (settings.development) seeded = await seedOnce();
+    },
+  });
   // DASHBOARD_PORT=0: no dashboard here (several processes: one of them serves it).
   const dashboard = settings.dashboardPort ? await startDashboard(settings, backend.serverUrl) : undefined;
 
-  console.log(`Backend    http://localhost:${backend.port}/parse  (health: /parse/health)`);
-  console.log(`LiveQuery  ws://localhost:${backend.port}/parse`);
+  console.log(`Backend    ${backend.serverUrl}  (health: /parse/health)`);
+  console.log(`LiveQuery  ${backend.serverUrl.replace(/^http/, 'ws')}`);
   if (dashboard) {
     console.log(
       `Dashboard  http://127.0.0.1:${settings.dashboardPort}  (user ${settings.dashboardUser}, password from DASHBOARD_PASSWORD)`,
@@ -49,6 +59,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  const plain =
+    error instanceof StartRefusal
+      ? error
+      : (outOfConnections(error) ?? outOfConnections((error as { cause?: unknown } | undefined)?.cause));
+  console.error(plain ? plain.message : error);
   process.exit(1);
 });

@@ -6,7 +6,6 @@
 // `parseInternalsProblems` lists what a new version no longer offers (test/parse-internals.test.ts
 // runs it, and so does every start).
 import { mkdirSync } from 'node:fs';
-import type http from 'node:http';
 import { createRequire } from 'node:module';
 import { Parse } from './parse.ts';
 
@@ -81,14 +80,13 @@ export function createFilesAdapter(dir: string): object {
 }
 
 /**
- * Parse closes the HTTP server it believes it started, then its database pool: it is given ours
- * (Parse Server is mounted on our own server).
+ * Parse closes the HTTP server it believes it started, then its database pool and its cache. Parse
+ * Server is mounted on our own servers, which the caller has closed already: it is given a stand-in
+ * that is closed (the real one would answer a second close with an error Parse logs).
  */
-export function shutDownParseServer(
-  parseServer: { handleShutdown(): Promise<void> },
-  httpServer: http.Server,
-): Promise<void> {
-  Object.assign(parseServer, { server: httpServer });
+export function shutDownParseServer(parseServer: { handleShutdown(): Promise<void> }): Promise<void> {
+  const closedServer = { close: (done: (error?: Error) => void) => done() };
+  Object.assign(parseServer, { server: closedServer });
   return parseServer.handleShutdown();
 }
 
@@ -276,4 +274,18 @@ export function assertParseInternals(): void {
       `This Parse Server no longer offers what server/src/parse-internals.ts relies on:\n- ${problems.join('\n- ')}`,
     );
   }
+}
+
+/**
+ * Parse's LiveQuery server closes its Redis subscriber twice on shutdown and logs the second close's
+ * "client is closed" as an error: the subscriber is given a close that runs once.
+ */
+export function shutDownLiveQuery(liveQuery: { shutdown(): Promise<void> }): Promise<void> {
+  const subscriber = (liveQuery as { subscriber?: { close?: () => Promise<unknown> } }).subscriber;
+  const close = subscriber?.close?.bind(subscriber);
+  if (subscriber && close) {
+    let closing: Promise<unknown> | undefined;
+    subscriber.close = () => (closing ??= close());
+  }
+  return liveQuery.shutdown();
 }

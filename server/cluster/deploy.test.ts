@@ -1,0 +1,295 @@
+// The deployment an operator runs, tested through nginx alone: deploy/start-backends.sh 3 on one
+// PostgreSQL and one Redis, behind Debian's nginx with deploy/nginx.conf.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ParseModule from 'parse/node';
+import pg from 'pg';
+import { START_LOCK } from '../src/db/start-lock.ts';
+import type { ParseSdk } from '../src/parse.ts';
+import { readSettings } from '../src/settings.ts';
+import { accepts, startDeployment, type Deployment } from './deployment.ts';
+import { chargedCount, expectBooksBalanced, withDatabase } from './invariants.ts';
+import { buy, cardItem, person, Rest, type Person } from './rest.ts';
+
+const { appId, masterKey } = readSettings();
+let deployment: Deployment;
+let api: Rest;
+
+beforeAll(async () => {
+  deployment = await startDeployment(3, { RATE_LIMIT_SCALE: '20' });
+  api = new Rest(`${deployment.url}/parse`, appId, masterKey, deployment.send());
+}, 300_000);
+
+afterAll(async () => {
+  await deployment?.stop();
+}, 60_000);
+
+const statusOf = (reason: unknown) => (reason as { status?: number }).status ?? 'no answer';
+const codeOf = (reason: unknown) => (reason as { code?: number }).code;
+
+/** A GET through nginx: status, headers and body bytes. */
+async function get(path: string, headers: Record<string, string> = {}) {
+  const { request } = await import('node:https');
+  return new Promise<{
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+  }>((done, fail) => {
+    const req = request(`${deployment.url}${path}`, { ca: deployment.ca, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+async function count(className: string): Promise<number> {
+  const answer = await api.ok('GET', `/classes/${className}?count=1&limit=0`, undefined, { master: true });
+  return answer['count'] as number;
+}
+
+describe('the deployment through nginx', () => {
+  it('seeds the demo data once and serves its pictures', async () => {
+    // The demo catalogue: 2 countries with 13 subzones, 29 items, 1440 card codes.
+    expect([await count('Zone'), await count('Item'), await count('Pincode')]).toEqual([15, 29, 1440]);
+    expect(deployment.log()).not.toMatch(/ended \(exit/);
+
+    const slides = await api.ok('GET', '/classes/SliderImage?limit=1', undefined, { master: true });
+    const picture = (slides['results'] as { image: { url: string } }[])[0]!.image.url;
+    expect(picture.startsWith(`${deployment.url}/parse/files/`)).toBe(true);
+    const served = await get(new URL(picture).pathname);
+    expect(served.status).toBe(200);
+    expect(served.headers['content-type']).toMatch(/^image\/png/);
+    expect(served.body.subarray(1, 4).toString()).toBe('PNG');
+
+    const qr = await get('/qr?q=hello');
+    expect([qr.status, qr.headers['content-type']]).toEqual([200, 'image/png']);
+  });
+
+  it('serves the app: hashed files kept for a year, the rest checked again, compressed', async () => {
+    const index = await get('/', { 'Accept-Encoding': 'gzip' });
+    expect(index.status).toBe(200);
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const html = (await get('/')).body.toString();
+    const main = /src="(main-[A-Za-z0-9_-]{8}\.js)"/.exec(html)?.[1];
+    const styles = /href="(styles-[A-Za-z0-9_-]{8}\.css)"/.exec(html)?.[1];
+    expect([main, styles].every(Boolean)).toBe(true);
+    for (const file of [main, styles]) {
+      const answer = await get(`/${file}`, { 'Accept-Encoding': 'gzip' });
+      expect([
+        file,
+        answer.status,
+        answer.headers['cache-control'],
+        answer.headers['content-encoding'],
+      ]).toEqual([file, 200, 'public, max-age=31536000, immutable', 'gzip']);
+    }
+    const revalidated = [
+      '/index.html',
+      '/ngsw-worker.js',
+      '/ngsw.json',
+      '/assets/img/logo.png',
+      '/manifest.webmanifest',
+    ];
+    for (const path of revalidated) {
+      const answer = await get(path);
+      expect([path, answer.status, answer.headers['cache-control']]).toEqual([path, 200, 'no-cache']);
+    }
+    // A route of the app is its page; a missing asset is missing.
+    const route = await get('/1/home');
+    expect([route.status, route.body.toString()]).toEqual([200, html]);
+    expect((await get('/assets/img/missing.png')).status).toBe(404);
+  });
+
+  it('buys, transfers and brings the balance live to subscribers held by every process', async () => {
+    const buyer = await person(api, 100);
+    const friend = await person(api, 0);
+    const itemId = await cardItem(api, 3);
+    const order = await buy(api, buyer, itemId, 2);
+    expect(order['objectId']).toEqual(expect.any(String));
+
+    // Three websockets through nginx (least_conn: one on each process), a transfer through a fourth.
+    const Parse = ParseModule as unknown as ParseSdk;
+    Parse.initialize(appId);
+    Parse.serverURL = `${deployment.url}/parse`;
+    const previous = process.env['NODE_TLS_REJECT_UNAUTHORIZED'];
+    // The SDK's websocket takes no certificate of its own: this self-signed one on loopback is let through.
+    process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
+    const clients = Array.from(
+      { length: 3 },
+      () =>
+        new Parse.LiveQueryClient({
+          applicationId: appId,
+          serverURL: `${deployment.url.replace(/^https/, 'wss')}/parse`,
+          javascriptKey: undefined,
+          masterKey: undefined,
+          sessionToken: friend.sessionToken,
+        }),
+    );
+    try {
+      const arrivals = [];
+      for (const client of clients) {
+        client.open();
+        const user = new Parse.User();
+        user.id = friend.id;
+        const subscription = await client.subscribe(
+          new Parse.Query('Balance').equalTo('user', user),
+          friend.sessionToken,
+        );
+        if (!subscription) throw new Error('no subscription');
+        await new Promise<void>((done) => subscription.on('open', () => done()));
+        arrivals.push(
+          new Promise<number>((done) => {
+            const take = (balance: { get(key: string): unknown }) => {
+              if (balance.get('amount') === 30) done(30);
+            };
+            subscription.on('update', take);
+            subscription.on('create', take);
+            subscription.on('enter', take);
+          }),
+        );
+      }
+      await api.run(
+        'createTransaction',
+        { username: friend.username, amount: 30, note: 'through nginx' },
+        { sessionToken: buyer.sessionToken },
+      );
+      const late = new Promise((_, fail) => setTimeout(() => fail(new Error('no live update')), 10_000));
+      await expect(Promise.race([Promise.all(arrivals), late])).resolves.toEqual([30, 30, 30]);
+    } finally {
+      await Promise.all(clients.map((client) => client.close()));
+      if (previous === undefined) delete process.env['NODE_TLS_REJECT_UNAUTHORIZED'];
+      else process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = previous;
+    }
+    const balance = await api.run('getBalance', {}, { sessionToken: friend.sessionToken });
+    expect((balance as { amount: number }).amount).toBe(30);
+  }, 60_000);
+
+  it('keeps the books exact through a kill -9 under load, and no starting process answers 404', async () => {
+    const FUNDS = 200_000;
+    const buyers: Person[] = [];
+    for (let i = 0; i < 6; i++) buyers.push(await person(api, FUNDS));
+    const itemId = await cardItem(api, 6_000);
+    const victim = deployment.backendPorts[1]!;
+    const pid = deployment.pidOf(victim);
+
+    let phase: 'before' | 'after' | 'done' = 'before';
+    const outcomes: { phase: string; outcome: PromiseSettledResult<unknown> }[] = [];
+    const load = Promise.all(
+      buyers.map(async (who, i) => {
+        while (phase !== 'done') {
+          const at = phase;
+          const to = buyers[(i + 1) % buyers.length]!;
+          const [outcome] = await Promise.allSettled([
+            i % 3 === 0
+              ? api.run(
+                  'createTransaction',
+                  { username: to.username, amount: 1, note: 'load' },
+                  {
+                    sessionToken: who.sessionToken,
+                  },
+                )
+              : buy(api, who, itemId),
+          ]);
+          outcomes.push({ phase: at, outcome: outcome! });
+        }
+      }),
+    );
+    await new Promise((done) => setTimeout(done, 1500));
+    // The process started again waits for the start lock while another start holds it, longer than
+    // nginx keeps a failed backend aside (10 s): nginx tries it again meanwhile.
+    const lock = new pg.Client({ connectionString: deployment.databaseUrl });
+    await lock.connect();
+    await lock.query('SELECT pg_advisory_lock($1)', [START_LOCK]);
+    process.kill(pid, 'SIGKILL');
+    phase = 'after';
+    try {
+      await expect.poll(() => deployment.pidOf(victim), { timeout: 15_000, interval: 100 }).not.toBe(pid);
+      await new Promise((done) => setTimeout(done, 12_000));
+      // Still starting: its port is closed.
+      expect(await accepts(victim)).toBe(false);
+    } finally {
+      await lock.end();
+    }
+    await expect.poll(() => accepts(victim), { timeout: 60_000, interval: 100 }).toBe(true);
+    await new Promise((done) => setTimeout(done, 2000));
+    phase = 'done';
+    await load;
+
+    const failed = outcomes.filter((o) => o.outcome.status === 'rejected');
+    const answered = (o: (typeof outcomes)[number]) =>
+      o.outcome.status === 'rejected' ? `${statusOf(o.outcome.reason)}/${codeOf(o.outcome.reason)}` : 'ok';
+    // Requests in flight on the killed process get nginx's 502; nothing else fails (but for a plain
+    // refusal should the stock run out), nothing is 404.
+    expect(failed.map(answered).filter((a) => !['502/undefined', '400/5003'].includes(a))).toEqual([]);
+    expect(
+      outcomes.filter((o) => o.phase === 'after' && o.outcome.status === 'fulfilled').length,
+    ).toBeGreaterThan(20);
+    console.log(
+      `${outcomes.length} operations through nginx, ${failed.length} answered 502 (in flight at the kill)`,
+    );
+
+    const until = Date.now() + 120_000;
+    while ((await chargedCount(deployment.databaseUrl)) > 0) {
+      if (Date.now() > until) throw new Error('purchases still not settled');
+      await new Promise((done) => setTimeout(done, 1000));
+    }
+    await expectBooksBalanced(deployment.databaseUrl);
+    // No money made or lost: what the buyers hold and spent is what they were given.
+    await withDatabase(deployment.databaseUrl, async (db) => {
+      const ids = buyers.map((b) => b.id);
+      const { rows } = await db.query(
+        `SELECT (SELECT COALESCE(SUM(w."balance"), 0) FROM "Wallet" w WHERE w."user" = ANY($1))::float8 AS "held",
+                (SELECT COALESCE(SUM(o."totalIQD"), 0) FROM "Order" o WHERE o."customer" = ANY($1))::float8 AS "spent",
+                (SELECT count(*) FROM "Pincode" p WHERE p."item" = $2 AND p."order" IS NOT NULL)::int AS "sold",
+                (SELECT COALESCE(SUM((o."item"->>'qty')::int), 0) FROM "Order" o WHERE o."item"->>'id' = $2)::int AS "ordered"`,
+        [ids, itemId],
+      );
+      expect(rows[0].held + rows[0].spent).toBe(buyers.length * FUNDS);
+      expect(rows[0].sold).toBe(rows[0].ordered);
+    });
+  }, 240_000);
+
+  it('refuses the master key from a forged forwarded address, through nginx and straight to a backend', async () => {
+    // Another loopback address stands for another machine.
+    const from = (localAddress: string) =>
+      new Rest(`${deployment.url}/parse`, appId, masterKey, deployment.send(localAddress));
+    const forged = { master: true };
+    const read = (rest: Rest) => rest.call('GET', '/classes/Wallet?limit=1', undefined, forged);
+    expect((await read(from('127.0.0.1'))).status).toBe(200);
+    expect((await read(from('127.0.0.2'))).status).toBe(403);
+
+    const direct = await new Promise<number>((done, fail) => {
+      void import('node:http').then(({ request }) => {
+        const req = request(
+          `http://127.0.0.1:${deployment.backendPorts[0]}/parse/classes/Wallet?limit=1`,
+          {
+            localAddress: '127.0.0.2',
+            agent: false,
+            headers: {
+              'X-Parse-Application-Id': appId,
+              'X-Parse-Master-Key': masterKey,
+              'X-Forwarded-For': '127.0.0.1',
+            },
+          },
+          (response) => {
+            response.resume();
+            response.on('end', () => done(response.statusCode ?? 0));
+          },
+        );
+        req.on('error', fail);
+        req.end();
+      });
+    });
+    expect(direct).toBe(403);
+  });
+
+  it('stops every process cleanly', async () => {
+    expect(await deployment.stopBackends()).toBe(0);
+    for (const port of deployment.backendPorts) expect(await accepts(port)).toBe(false);
+    const after = deployment.log().slice(deployment.log().indexOf('start-backends: stopping'));
+    expect(after).not.toMatch(/error/i);
+  });
+});
