@@ -64,8 +64,9 @@ describe('the deployment through nginx', () => {
     expect(served.status).toBe(200);
     expect(served.headers['content-type']).toMatch(/^image\/png/);
     expect(served.body.subarray(1, 4).toString()).toBe('PNG');
+    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
 
-    const qr = await get('/qr?q=hello');
+    const qr = await get('/qr?q=%2B9647701000001');
     expect([qr.status, qr.headers['content-type']]).toEqual([200, 'image/png']);
   });
 
@@ -287,9 +288,13 @@ describe('the deployment through nginx', () => {
   });
 
   it('stops every process cleanly', async () => {
+    // What the backends log of the earlier tests' requests is written by now.
+    await new Promise((done) => setTimeout(done, 500));
+    const before = deployment.log().length;
     expect(await deployment.stopBackends()).toBe(0);
     for (const port of deployment.backendPorts) expect(await accepts(port)).toBe(false);
-    const after = deployment.log().slice(deployment.log().indexOf('start-backends: stopping'));
+    const after = deployment.log().slice(before);
+    expect(after).toMatch(/start-backends: stopping\n(.|\n)*start-backends: stopped/);
     expect(after).not.toMatch(/error/i);
   });
 });

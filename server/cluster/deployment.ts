@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { appBuildStamp, run, withLock } from '../../scripts/lib.mjs';
-import { sparePort, startPostgres, startRedis, type Service } from './services.ts';
+import { startPostgres, startRedis, type Service } from './services.ts';
 import type { Send } from './rest.ts';
 
 const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -33,12 +33,16 @@ export function accepts(port: number, host = '127.0.0.1'): Promise<boolean> {
   });
 }
 
-/** `count` consecutive free ports. */
+/**
+ * The first of `count` consecutive free ports below the range the system hands out for port 0 (where the
+ * backends' own loopback ports and every client's come from), as an operator's fixed ports are.
+ */
 async function sparePorts(count: number): Promise<number> {
+  const range = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/);
+  const below = Math.max(2000, Number(range[0] ?? 32768));
   for (;;) {
-    const first = await sparePort();
-    if (first + count > 65535) continue;
-    const taken = await Promise.all(Array.from({ length: count - 1 }, (_, i) => accepts(first + i + 1)));
+    const first = 1024 + Math.floor(Math.random() * (below - 1024 - count));
+    const taken = await Promise.all(Array.from({ length: count }, (_, i) => accepts(first + i)));
     if (!taken.some(Boolean)) return first;
   }
 }
@@ -143,9 +147,9 @@ export async function startDeployment(size: number, env: NodeJS.ProcessEnv = {})
     const databaseUrl = postgres.url.replace(/\/postgres$/, '/sendaro');
 
     const [httpsPort, httpPort, dashboardPort, base] = [
-      await sparePort(),
-      await sparePort(),
-      await sparePort(),
+      await sparePorts(1),
+      await sparePorts(1),
+      await sparePorts(1),
       await sparePorts(size),
     ];
     const url = `https://127.0.0.1:${httpsPort}`;

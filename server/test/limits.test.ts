@@ -144,7 +144,7 @@ describe('wrong passwords', () => {
   // Behind a proxy on loopback, X-Forwarded-For names the address each request comes from.
   let server: SpawnedServer;
   beforeAll(async () => {
-    server = await spawnServer({ CRASH_TEST_RATE_LIMIT_SCALE: '1', TRUST_PROXY: 'loopback' });
+    server = await spawnServer({ CRASH_TEST_RATE_LIMIT_SCALE: '1', TRUST_PROXY: '127.0.0.1' });
   }, 60_000);
   afterAll(() => server?.stop());
 
