@@ -1,9 +1,11 @@
 #!/usr/bin/env bash
 # Starts N backend processes of Sendaro Store on one PostgreSQL and one Redis, for nginx to spread
 # requests over (deploy/nginx.conf): ports BASE_PORT .. BASE_PORT+N-1, Parse Dashboard on the first
-# one only (on 127.0.0.1). Stops them all on SIGINT or SIGTERM; a process that dies is started again,
-# after 1 s, then 2, 4 ... up to 30 s while it keeps dying, and after 1 s again once it has stayed up a
-# minute (RESTART_RESET seconds).
+# one only (on 127.0.0.1). Stops them all on SIGINT or SIGTERM sent to this script. A process that
+# dies is started again, after 1 s, then 2, 4 ... up to 30 s while it keeps dying, and after 1 s again
+# once it has stayed up a minute (RESTART_RESET seconds). A process stopped on its own (kill -TERM
+# with its pid, as printed) finishes its requests and is started again at once: that is how an upgrade
+# restarts one process at a time on the new code.
 #
 #   DATABASE_URL=postgres://... REDIS_URL=redis://... PARSE_MASTER_KEY=... NODE_ENV=production \
 #   PUBLIC_SERVER_URL=https://store.example.com TRUST_PROXY=127.0.0.1 deploy/start-backends.sh 3
@@ -45,7 +47,11 @@ run_one() {
     local status=0
     wait "$child" || status=$?
     child=
-    [ "$status" -eq 0 ] && exit 0
+    if [ "$status" -eq 0 ]; then
+      log "backend on port $port stopped; starting it again"
+      delay=1
+      continue
+    fi
     # A process that stayed up a while crashed once: it is started again at once, not after the
     # longest wait of crashes long gone.
     if ((SECONDS - started >= reset_after)); then delay=1; fi

@@ -6,6 +6,7 @@ import type { ParseSdk } from '../src/parse.ts';
 import { readSettings } from '../src/settings.ts';
 import { oneStartAtATime, START_LOCK } from '../src/db/start-lock.ts';
 import { startCluster, type Cluster } from './cluster.ts';
+import { pgbouncerBin, startPgBouncer } from './services.ts';
 import { chargedCount, expectBooksBalanced, withDatabase } from './invariants.ts';
 import { buy, cardItem, person, PIN, Rest, type Person } from './rest.ts';
 
@@ -344,5 +345,34 @@ describe('several backends on one database', () => {
     }
     const refused = await nodes[1]!.call('POST', '/functions/loginUser', { username, password: 'right-one' });
     expect(refused.body['code']).toBe(5012);
+  });
+});
+
+describe.runIf(pgbouncerBin())('through PgBouncer in session mode', () => {
+  it('starts and serves purchases and transfers with the books exact', async () => {
+    const bouncer = await startPgBouncer(cluster.databaseUrl);
+    try {
+      const node = await cluster.another({ DATABASE_URL: bouncer.url });
+      const via = new Rest(node.serverURL, appId, masterKey);
+      const [buyer, friend] = [await person(via, 100), await person(via, 0)];
+      const itemId = await cardItem(via, 5);
+      const outcomes = await Promise.allSettled([
+        ...Array.from({ length: 4 }, () => buy(via, buyer, itemId)),
+        via.run(
+          'createTransaction',
+          { username: friend.username, amount: 20, note: 'bouncer' },
+          {
+            sessionToken: buyer.sessionToken,
+          },
+        ),
+      ]);
+      expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+      await expectBooksBalanced(cluster.databaseUrl);
+      const stopped = new Promise((done) => node.child.once('exit', done));
+      node.child.kill('SIGTERM');
+      await stopped;
+    } finally {
+      await bouncer.stop();
+    }
   });
 });

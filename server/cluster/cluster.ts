@@ -20,6 +20,8 @@ export interface Cluster {
   /** Starts node `index` again (after a kill), on the same port. */
   restart(index: number): Promise<Node>;
   kill(index: number): Promise<void>;
+  /** One more process beside the others, with some settings of its own; stopped with the cluster. */
+  another(env: NodeJS.ProcessEnv): Promise<Node>;
   stop(): Promise<void>;
 }
 
@@ -74,6 +76,7 @@ export async function startCluster(size: number, env: NodeJS.ProcessEnv = {}): P
     const ports = await Promise.all(Array.from({ length: size }, () => sparePort()));
     // All at once on the fresh database, as a service manager starts them.
     const nodes = await Promise.all(ports.map((port) => startNode(nodeEnv, port)));
+    const others: Node[] = [];
     const cluster: Cluster = {
       nodes,
       databaseUrl,
@@ -83,6 +86,11 @@ export async function startCluster(size: number, env: NodeJS.ProcessEnv = {}): P
         nodes[index] = node;
         return node;
       },
+      async another(extra) {
+        const node = await startNode({ ...nodeEnv, ...extra }, await sparePort());
+        others.push(node);
+        return node;
+      },
       async kill(index) {
         const child = nodes[index]!.child;
         child.kill('SIGKILL');
@@ -90,7 +98,7 @@ export async function startCluster(size: number, env: NodeJS.ProcessEnv = {}): P
       },
       async stop() {
         await Promise.all(
-          nodes.map((node) => {
+          [...nodes, ...others].map((node) => {
             node.child.kill('SIGTERM');
             return ended(node.child);
           }),

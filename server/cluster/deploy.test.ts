@@ -15,7 +15,7 @@ let deployment: Deployment;
 let api: Rest;
 
 beforeAll(async () => {
-  deployment = await startDeployment(3, { RATE_LIMIT_SCALE: '20' });
+  deployment = await startDeployment(3, { env: { RATE_LIMIT_SCALE: '20' } });
   api = new Rest(`${deployment.url}/parse`, appId, masterKey, deployment.send());
 }, 300_000);
 
@@ -252,6 +252,32 @@ describe('the deployment through nginx', () => {
       expect(rows[0].sold).toBe(rows[0].ordered);
     });
   }, 240_000);
+
+  it('restarts one process at a time, as an upgrade does, without a request failing', async () => {
+    const buyer = await person(api, 100_000);
+    const itemId = await cardItem(api, 3_000);
+    const port = deployment.backendPorts[2]!;
+    const pid = deployment.pidOf(port);
+    let going = true;
+    const outcomes: PromiseSettledResult<unknown>[] = [];
+    const load = Promise.all(
+      Array.from({ length: 4 }, async () => {
+        while (going) outcomes.push(...(await Promise.allSettled([buy(api, buyer, itemId)])));
+      }),
+    );
+    await new Promise((done) => setTimeout(done, 1000));
+    // A stop finishes the requests under way; the script starts the process again at once.
+    process.kill(pid, 'SIGTERM');
+    await expect.poll(() => deployment.pidOf(port), { timeout: 20_000, interval: 100 }).not.toBe(pid);
+    await expect.poll(() => accepts(port), { timeout: 60_000, interval: 100 }).toBe(true);
+    await new Promise((done) => setTimeout(done, 1000));
+    going = false;
+    await load;
+    const failed = outcomes.filter((o) => o.status === 'rejected');
+    expect(failed.map((o) => `${statusOf((o as PromiseRejectedResult).reason)}`)).toEqual([]);
+    expect(outcomes.length).toBeGreaterThan(50);
+    expect(deployment.log()).toMatch(new RegExp(`backend on port ${port} stopped; starting it again`));
+  }, 120_000);
 
   it('refuses the master key from a forged forwarded address, through nginx and straight to a backend', async () => {
     // Another loopback address stands for another machine.

@@ -113,7 +113,17 @@ function sender(ca: string, localAddress?: string): Send {
     });
 }
 
-export async function startDeployment(size: number, env: NodeJS.ProcessEnv = {}): Promise<Deployment> {
+export interface DeploymentOptions {
+  /** Settings of the backends beside the deployment's own. */
+  env?: NodeJS.ProcessEnv;
+  /** nginx's HTTPS port (a spare one by default). */
+  httpsPort?: number;
+  /** The app's build to serve (by default one built for these tests). */
+  browserDir?: string;
+}
+
+export async function startDeployment(size: number, options: DeploymentOptions = {}): Promise<Deployment> {
+  const env = options.env ?? {};
   const nginx = nginxBin();
   if (!nginx) throw new Error('nginx not found (apt-get install nginx)');
   const scratch = mkdtempSync(join(tmpdir(), 'sendaro-deploy-'));
@@ -134,7 +144,7 @@ export async function startDeployment(size: number, env: NodeJS.ProcessEnv = {})
     rmSync(scratch, { recursive: true, force: true });
   };
   try {
-    const browserDir = await appBuild();
+    const browserDir = options.browserDir ?? (await appBuild());
     // PostgreSQL's own default connection limit: the processes must fit in it.
     const postgres = await startPostgres(100);
     services.push(postgres);
@@ -147,7 +157,7 @@ export async function startDeployment(size: number, env: NodeJS.ProcessEnv = {})
     const databaseUrl = postgres.url.replace(/\/postgres$/, '/sendaro');
 
     const [httpsPort, httpPort, dashboardPort, base] = [
-      await sparePorts(1),
+      options.httpsPort ?? (await sparePorts(1)),
       await sparePorts(1),
       await sparePorts(1),
       await sparePorts(size),

@@ -1,8 +1,8 @@
 // Throw-away PostgreSQL and Redis servers for the tests of several backends: Debian's binaries, started
 // on spare loopback ports with their data in a temporary folder, and removed afterwards.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -114,6 +114,71 @@ export async function startRedis(): Promise<Service> {
       await new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
         child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      });
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function pgbouncerBin(): string | undefined {
+  for (const path of ['/usr/sbin/pgbouncer', '/usr/bin/pgbouncer']) if (existsSync(path)) return path;
+  return undefined;
+}
+
+/** PgBouncer in session mode in front of `postgresUrl`'s server, for the database named in it. */
+export async function startPgBouncer(postgresUrl: string): Promise<Service> {
+  const bin = pgbouncerBin();
+  if (!bin) throw new Error('pgbouncer not found (apt-get install pgbouncer)');
+  const target = new URL(postgresUrl);
+  const dir = mkdtempSync(join(tmpdir(), 'sendaro-cluster-pgbouncer-'));
+  const port = await sparePort();
+  const user = decodeURIComponent(target.username);
+  writeFileSync(join(dir, 'users.txt'), `"${user}" ""\n`);
+  writeFileSync(
+    join(dir, 'pgbouncer.ini'),
+    `[databases]
+* = host=${target.hostname} port=${target.port}
+[pgbouncer]
+listen_addr = 127.0.0.1
+listen_port = ${port}
+unix_socket_dir =
+auth_type = trust
+auth_file = ${join(dir, 'users.txt')}
+pool_mode = session
+max_client_conn = 500
+default_pool_size = 80
+logfile = ${join(dir, 'log')}
+pidfile = ${join(dir, 'pid')}
+`,
+  );
+  // Like PostgreSQL, PgBouncer refuses to run as root.
+  if (asRoot) {
+    const uid = Number(spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).stdout);
+    const gid = Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout);
+    for (const path of [dir, join(dir, 'users.txt'), join(dir, 'pgbouncer.ini')]) chownSync(path, uid, gid);
+  }
+  const [command, args] = pgCommand(bin, [join(dir, 'pgbouncer.ini')]);
+  const child = spawn(command, args, { stdio: 'ignore' });
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const up = await new Promise<boolean>((done) => {
+      const socket = createConnection({ port, host: '127.0.0.1' });
+      socket.once('connect', () => (socket.destroy(), done(true)));
+      socket.once('error', () => done(false));
+    });
+    if (up) break;
+    if (child.exitCode !== null || Date.now() > until) throw new Error('pgbouncer did not start');
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  const url = new URL(postgresUrl);
+  url.port = String(port);
+  return {
+    url: url.toString(),
+    async stop() {
+      await new Promise<void>((done) => {
+        if (child.exitCode !== null || child.signalCode !== null) return done();
+        child.once('exit', () => done());
         child.kill('SIGTERM');
       });
       rmSync(dir, { recursive: true, force: true });

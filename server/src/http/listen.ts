@@ -14,24 +14,35 @@ export function listen(server: http.Server, port: number, host?: string): Promis
 }
 
 export interface Requests {
-  /** Resolves once no request is under way, or after `timeoutMs`. */
+  /**
+   * From now on every answer closes its connection (a proxy sends the next request elsewhere);
+   * resolves once no request is under way, or after `timeoutMs`.
+   */
   drained(timeoutMs: number): Promise<void>;
 }
 
 /** Counts the requests under way, so that a stop lets them finish. */
 export function trackRequests(app: express.Express): Requests {
-  let active = 0;
+  const active = new Set<express.Response>();
+  let stopping = false;
   const idle = new Set<() => void>();
+  const closeAfter = (res: express.Response) => {
+    if (!res.headersSent) res.setHeader('Connection', 'close');
+  };
   app.use((_req, res, next) => {
-    active++;
+    if (stopping) closeAfter(res);
+    active.add(res);
     res.once('close', () => {
-      if (--active === 0) idle.forEach((wake) => wake());
+      active.delete(res);
+      if (active.size === 0) idle.forEach((wake) => wake());
     });
     next();
   });
   return {
     drained(timeoutMs) {
-      if (active === 0) return Promise.resolve();
+      stopping = true;
+      active.forEach(closeAfter);
+      if (active.size === 0) return Promise.resolve();
       return new Promise((resolve) => {
         const done = () => {
           clearTimeout(timer);

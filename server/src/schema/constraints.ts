@@ -3,7 +3,7 @@ import { rawSql, type SqlClient } from '../db/sql.ts';
 import { accountConstraints } from './accounts.ts';
 import { ledgerConstraints } from './ledger.ts';
 import { counterTable } from '../limits/counters.ts';
-import { uploadTable } from '../files-cleanup.ts';
+import { createScanIndexes, uploadTable } from '../files-cleanup.ts';
 
 // Guarantees the database keeps even if a code path is wrong: money is whole and never negative,
 // a card code belongs to one order at most, one balance and one wallet per user.
@@ -116,4 +116,5 @@ export async function applyConstraints(): Promise<void> {
     else await db.none(statement);
   }
   await installFunctions(db, functions);
+  await createScanIndexes();
 }
