@@ -3,8 +3,8 @@
 // than a day: the first pass on the data, then the median of the passes after it (the hourly ones).
 // Prints figures only; nothing here passes or fails.
 //
-//   npm run bench:uploads -w server
-//   BENCH_ORDERS=200000 npm run bench:uploads -w server
+//   npm run bench:uploads
+//   BENCH_ORDERS=200000 npm run bench:uploads
 import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
