@@ -172,6 +172,42 @@ for (const lang of ['ar', 'en'] as const) {
   });
 }
 
+for (const lang of ['ar', 'en'] as const) {
+  test(`the lock signs out on request, or once the backend takes no more tries (${lang})`, async ({
+    page,
+  }) => {
+    const t = texts(lang);
+    const account = await createAccount({ type: 'Client' });
+    await asOperator('POST', '/functions/setUserPin', { username: account.username, pin: PIN });
+    await signInAs(page, account);
+    await useLanguage(page, lang);
+    await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.lockAfter', 'immediately'));
+    await page.goto('/1/home');
+    await expect(page.locator('home-page')).toBeVisible();
+    const lock = lockScreen(page);
+    await setTabHidden(page, true);
+    await setTabHidden(page, false);
+    await expect(lock.screen).toBeVisible();
+
+    if (lang === 'ar') {
+      await lock.signOut.click();
+    } else {
+      for (let tries = 0; tries < 5; tries++) {
+        await lock.pin.fill('0000');
+        await lock.unlock.click();
+        await expect(lock.problem).toHaveText(t['USER_PIN_INCORRECT']!);
+        await expect(lock.pin).toHaveValue('');
+      }
+      await lock.pin.fill(PIN);
+      await lock.unlock.click();
+      await expectToast(page, t['LOCK_SIGNED_OUT']!);
+    }
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(lock.screen).toHaveCount(0);
+    await expect(page.locator('sign-in-page')).toBeVisible();
+  });
+}
+
 test.describe('the installed web app', () => {
   test.use({ serviceWorkers: 'allow' });
 

@@ -134,7 +134,8 @@ export class LockScreen {
   private async signOutAfterTooManyTries(): Promise<void> {
     const stop = this.events.subscribe('user:loggedOut', () => {
       stop();
-      void this.toasts.show(this.translation.get('LOCK_SIGNED_OUT'));
+      // After the root's own "Logged out", which it would otherwise replace.
+      setTimeout(() => void this.toasts.show(this.translation.get('LOCK_SIGNED_OUT')));
     });
     this.events.publish('user:logout');
   }
