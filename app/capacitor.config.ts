@@ -9,8 +9,15 @@ const config: CapacitorConfig = {
     SplashScreen: { launchShowDuration: 3000, backgroundColor: '#0c0c2c', showSpinner: false },
     // A notification that arrives while the app is open is shown by the app itself, as a toast.
     PushNotifications: { presentationOptions: [] },
-    // Protected from the first frame; the app lifts it once it knows the setting and the screen.
-    PrivacyScreen: { enable: true },
+    // Protected from the first frame; the app lifts it once it knows the setting and the screen. On iOS
+    // the app switcher shows the splash picture, a recording is blurred by the app, and the plugin's
+    // screenshot blocking stays off: it gets in the way of the camera shown under the web view (QR scan).
+    PrivacyScreen: {
+      enable: true,
+      preventScreenshots: false,
+      imageName: 'Splash',
+      contentMode: 'scaleAspectFill',
+    },
   },
 };
 
