@@ -62,7 +62,8 @@ function logoPng(): Buffer {
   });
 }
 
-const LONG_CODE = '7720-4411-9083-5567-2291-8800';
+/** 24 characters with the run's own digits in front: the longest code that stays one line at 58 mm. */
+const LONG_CODE = '-4411-9083-5567-2291';
 const INSTRUCTIONS =
   '<p>لإعادة الشحن اطلب <b>*101*</b> ثم الرمز ثم <b>#</b></p><p>Dial *101*, the code and #.</p>' +
   '<img src="x" onerror="window.hacked = 1"><script>window.hacked = 2</script>';
@@ -87,7 +88,7 @@ async function printableItem(): Promise<{ id: string; codes: { uuid: string; ser
   });
   const id = created['objectId'] as string;
   const codes = [
-    { uuid: `${LONG_CODE}-${suffix}`, serialNumber: `SN-${suffix}-1` },
+    { uuid: `${suffix}${LONG_CODE}`, serialNumber: `SN-${suffix}-1` },
     { uuid: `5512-0093-${suffix}` },
     { uuid: `6610-7781-${suffix}`, serialNumber: `SN-${suffix}-3` },
   ];
@@ -197,6 +198,49 @@ function receiptsOf(bytes: Uint8Array): DecodedOp[][] {
   return receipts;
 }
 
+/** The runs of rows with ink in a picture: one for a single line of text. */
+function inkBands(op: DecodedOp): number {
+  if (op.kind !== 'raster') return 0;
+  let bands = 0;
+  let inked = false;
+  for (let row = 0; row < op.height; row++) {
+    const ink = op.dots.subarray(row * op.width, (row + 1) * op.width).some(Boolean);
+    if (ink && !inked) bands++;
+    inked = ink;
+  }
+  return bands;
+}
+
+/**
+ * The pictures of a receipt by what they show, read from the order of what was sent: the header and
+ * date come before the first separator, the code just before the second, the serial number after it.
+ */
+function receiptPictures(bytes: Uint8Array): { date: DecodedOp; code: DecodedOp; serial?: DecodedOp }[] {
+  const pictures: { date: DecodedOp; code: DecodedOp; serial?: DecodedOp }[] = [];
+  let rasters: DecodedOp[] = [];
+  let separators = 0;
+  let date: DecodedOp | undefined;
+  let code: DecodedOp | undefined;
+  for (const op of decodeEscPos(bytes)) {
+    if (op.kind === 'raster') rasters.push(op);
+    if (op.kind !== 'text' || op.text !== '*'.repeat(20)) continue;
+    separators++;
+    if (separators === 1) {
+      // Date, then the order number (and on a reprint the COPY line, which is printer text).
+      date = rasters.at(-2);
+    } else if (separators === 2) {
+      code = rasters.at(-1);
+    } else {
+      // Serial lines come as "SERIAL NUMBER" then the number; a card without them has the footer only.
+      const serial = rasters.length > 5 ? rasters[1] : undefined;
+      pictures.push({ date: date!, code: code!, ...(serial ? { serial } : {}) });
+      separators = 0;
+    }
+    rasters = [];
+  }
+  return pictures;
+}
+
 /** Rasters of a receipt with their place on the paper, as the preview lays the receipt out. */
 function rasterPlaces(receipt: DecodedOp[]): { top: number; height: number; dots: string }[] {
   const places: { top: number; height: number; dots: string }[] = [];
@@ -258,6 +302,15 @@ for (const lang of ['ar', 'en'] as const) {
           join(screens, `print-receipt-${lang}-${index + 1}.png`),
           opsToPage(receipt, 384, paintStars),
         );
+      }
+      // Every code, serial number and date is drawn whole, on one line, at 58 mm.
+      const pictures = receiptPictures(printer.received());
+      expect(pictures).toHaveLength(3);
+      for (const [index, picture] of pictures.entries()) {
+        expect(inkBands(picture.code), `code ${index + 1}`).toBe(1);
+        expect(inkBands(picture.date), `date ${index + 1}`).toBe(1);
+        if (index !== 1) expect(inkBands(picture.serial!), `serial ${index + 1}`).toBe(1);
+        else expect(picture.serial).toBeUndefined();
       }
       // The second card has no serial number: its receipt is shorter by the two serial lines.
       const height = (receipt: DecodedOp[]) => opsToPage(receipt, 384).height;
@@ -447,7 +500,15 @@ for (const lang of ['ar', 'en'] as const) {
       await detail.getByTestId('print-button').click();
       await expect(page.locator('ion-loading')).toHaveCount(1);
       await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
-      expect(receiptsOf(printer.received())).toHaveLength(3);
+      // Printed again from the orders: each receipt says it is a copy.
+      const reprinted = receiptsOf(printer.received());
+      expect(reprinted).toHaveLength(3);
+      for (const receipt of reprinted) {
+        expect(receipt.filter((op) => op.kind === 'text').map((op) => op.kind === 'text' && op.text)).toEqual(
+          ['COPY', '*'.repeat(20), '*'.repeat(20), '*'.repeat(20)],
+        );
+      }
+      writePng(join(screens, `print-reprint-${lang}.png`), opsToPage(reprinted[0]!, 384, paintStars));
     } finally {
       await printer.stop();
     }

@@ -46,6 +46,12 @@ export class FakeReceiptDrawing extends ReceiptDrawing {
     return { dataUrl: `data:image/png;base64,${base64(text)}`, pixels: pattern(300, 32 * lines, hash(text)) };
   }
 
+  /** One line as wide as asked, however long the text: the real layout is tested on its own. */
+  override async wholePicture(text: string, width: number): Promise<TextPicture> {
+    this.texts.push(text);
+    return { dataUrl: `data:image/png;base64,${base64(text)}`, pixels: pattern(width, 32, hash(text)) };
+  }
+
   override async picturePixels(dataUrl: string, width: number): Promise<RgbaPixels> {
     this.decoded.push(dataUrl);
     return pattern(width, 20 + (hash(dataUrl) % 30), hash(dataUrl));

@@ -27,6 +27,8 @@ export abstract class OrderCardsPage extends BasePage {
   readonly user: User | undefined = inject(UserService).getCurrent();
   readonly order = signal<Order | undefined>(undefined);
   readonly isCardOrder = computed(() => this.order()?.item.type === 'pincode');
+  /** Whether the receipts printed here are printed again, and so marked as a copy. */
+  protected abstract readonly reprints: boolean;
 
   constructor() {
     super();
@@ -54,13 +56,13 @@ export abstract class OrderCardsPage extends BasePage {
   /** One receipt per card on the default printer. */
   async onPrintButtonTouched(): Promise<void> {
     const order = this.order();
-    if (order) await this.receiptPrint.print(order, this.user);
+    if (order) await this.receiptPrint.print(order, this.user, { copy: this.reprints });
   }
 
   /** The receipts as they will print, to look at or share as pictures. */
   async onPreviewButtonTouched(): Promise<void> {
     const order = this.order();
-    if (order) await this.receiptPrint.preview(order, this.user);
+    if (order) await this.receiptPrint.preview(order, this.user, { copy: this.reprints });
   }
 
   async onCopyToClipboard(): Promise<void> {

@@ -135,11 +135,36 @@ describe('ProfileDetailPage: the printer row', () => {
 
     const closed = page.onPresentPrinterListModal();
     await vi.waitFor(() => expect(modals.last?.presented).toBe(true));
-    expect(modals.last!.options['componentProps']).toEqual({ mode: 'selection' });
+    expect(modals.last!.options['componentProps']).toEqual({
+      mode: 'selection',
+      current: { name: 'Old printer', uuid: 'CC:DD' },
+    });
     await modals.last!.dismiss(chosen);
     await closed;
     expect(page.printerName()).toBe(shown);
     await vi.waitFor(async () => expect((await storage.getDefaultPrinter())?.name).toBe(shown));
+  });
+});
+
+describe('ProfileDetailPage: the paper width', () => {
+  it("shows the stored printer's paper and stores a change, keeping the printer", async () => {
+    setUp(sessionUser());
+    const storage = TestBed.inject(LocalStorage);
+    await storage.setDefaultPrinter({ name: 'RPP02N', uuid: 'AA:BB', transport: 'classic' });
+    const page = TestBed.createComponent(ProfileDetailPage).componentInstance;
+    await vi.waitFor(() => expect(page.printerName()).toBe('RPP02N'));
+    expect(page.paperDots()).toBe(384);
+
+    page.onPaperSelected('576');
+    expect(page.paperDots()).toBe(576);
+    await vi.waitFor(async () =>
+      expect(await storage.getDefaultPrinter()).toEqual({
+        name: 'RPP02N',
+        uuid: 'AA:BB',
+        transport: 'classic',
+        paperDots: 576,
+      }),
+    );
   });
 });
 

@@ -92,7 +92,7 @@ describe('PrinterService', () => {
     }
   });
 
-  it('sends printer text as text, everything else as pictures padded to the paper and centred', async () => {
+  it('sends printer text as text, pictures centred on the paper, and the date and codes across it', async () => {
     await service.printOrder(cardOrder(1), { type: 'Owner' });
     const ops = decodeEscPos(printers.written[0]);
     expect(ops.filter((op) => op.kind === 'text').map((op) => op.kind === 'text' && op.text)).toEqual([
@@ -107,15 +107,17 @@ describe('PrinterService', () => {
       (op) => op.kind === 'raster' && op.height === Math.ceil(text.height / 8) * 8 && op.dots.some(Boolean),
     );
     expect(pin).toBeDefined();
-    // 300 dots of content on 384: 42 white dots on either side.
-    for (const op of rasters) {
-      if (op.kind !== 'raster') continue;
+    // 300 dots of content on 384 leave 42 white dots on either side; the date, the code and the
+    // serial number use the whole width.
+    const inMargin = rasters.filter((op) => {
+      if (op.kind !== 'raster') return false;
       for (let row = 0; row < op.height; row++) {
         const line = op.dots.subarray(row * op.width, (row + 1) * op.width);
-        expect(line.subarray(0, 42).some(Boolean)).toBe(false);
-        expect(line.subarray(342).some(Boolean)).toBe(false);
+        if (line.subarray(0, 42).some(Boolean) || line.subarray(342).some(Boolean)) return true;
       }
-    }
+      return false;
+    });
+    expect(inMargin).toHaveLength(3);
   });
 
   it('an app name that is not plain ASCII goes as a picture, not as printer text', async () => {

@@ -9,9 +9,17 @@ import { DotBitmap, RgbaPixels, toPaperDots } from './bitmap';
 import { EscPosJob, isPrinterText, PrintItem } from './escpos';
 import { ReceiptDrawing } from './receipt-drawing';
 import { buildClosingSlip, ClosingSlip } from './closing-slip';
-import { buildReceipts, PrintJob, ReceiptOrder, ReceiptSources, ReceiptUser } from './receipt-job';
+import {
+  buildReceipts,
+  PrintJob,
+  ReceiptOptions,
+  ReceiptOrder,
+  ReceiptSources,
+  ReceiptUser,
+  WholeKind,
+} from './receipt-job';
 import { receiptPixels } from './receipt-preview-pixels';
-import { PaperDots, paperDotsOf, PrinterRecord, PRINT_WIDTH } from './printer-types';
+import { DEFAULT_PAPER_DOTS, PaperDots, paperDotsOf, PrinterRecord, PRINT_WIDTH } from './printer-types';
 
 /** A print that did not happen, with the text key that tells the user why. */
 export class PrintFailure extends Error {
@@ -23,6 +31,9 @@ export class PrintFailure extends Error {
     this.name = 'PrintFailure';
   }
 }
+
+/** Where a code may break when it cannot stay on one line: after the separators it has itself. */
+const BREAKS: Record<WholeKind, RegExp> = { code: /[-\s_./:]/, date: /\s/ };
 
 /** Where a job is: receipts built, then receipts sent. */
 export interface PrintProgress {
@@ -79,15 +90,24 @@ export class PrinterService {
     return this.printers.choose();
   }
 
-  /** The job for an order and the signed-in user: one receipt per card. */
+  /**
+   * The job for an order and the signed-in user: one receipt per card, for paper `paperDots` wide
+   * (codes and dates span it).
+   */
   async preparePrintData(
     order: ReceiptOrder,
     user: ReceiptUser | undefined,
     onProgress?: (progress: PrintProgress) => void,
+    { paperDots = DEFAULT_PAPER_DOTS, ...options }: ReceiptOptions & { paperDots?: PaperDots } = {},
   ): Promise<PrintJob> {
     const job = new PrintJob();
-    await buildReceipts(job, order, user, this.sourcesFor(job), (done, total) =>
-      onProgress?.({ stage: 'build', done, total }),
+    await buildReceipts(
+      job,
+      order,
+      user,
+      this.sourcesFor(job, paperDots),
+      (done, total) => onProgress?.({ stage: 'build', done, total }),
+      options,
     );
     return job;
   }
@@ -99,8 +119,11 @@ export class PrinterService {
     return job;
   }
 
-  /** Where a job's pictures and texts come from; texts drawn are kept for `render`. */
-  private sourcesFor(job: PrintJob): ReceiptSources {
+  /**
+   * Where a job's pictures and texts come from, for paper `paperDots` wide; texts drawn are kept for
+   * `render`.
+   */
+  private sourcesFor(job: PrintJob, paperDots: PaperDots = DEFAULT_PAPER_DOTS): ReceiptSources {
     const drawn = new Map<string, RgbaPixels>();
     this.textPixels.set(job, drawn);
     return {
@@ -111,6 +134,11 @@ export class PrinterService {
         const picture = await this.drawing.textPicture(text);
         drawn.set(picture.dataUrl, picture.pixels);
         return picture.dataUrl;
+      },
+      wholeToImage: async (text, kind) => {
+        const picture = await this.drawing.wholePicture(text, paperDots, BREAKS[kind]);
+        drawn.set(picture.dataUrl, picture.pixels);
+        return { image: picture.dataUrl, width: picture.pixels.width };
       },
       instructionsToImage: (html) => this.drawing.instructionsPicture(html),
     };
@@ -175,8 +203,9 @@ export class PrinterService {
     user: ReceiptUser | undefined,
     paperDots: PaperDots,
     onProgress?: (progress: PrintProgress) => void,
+    options: ReceiptOptions = {},
   ): Promise<RgbaPixels[]> {
-    const job = await this.preparePrintData(order, user, onProgress);
+    const job = await this.preparePrintData(order, user, onProgress, { ...options, paperDots });
     const rendered = await this.render(job, paperDots);
     return rendered.receipts.map((items) =>
       receiptPixels(items, paperDots, (...args) => this.drawing.paintPrinterText(...args)),
@@ -214,6 +243,7 @@ export class PrinterService {
     order: ReceiptOrder,
     user: ReceiptUser | undefined,
     onProgress?: (progress: PrintProgress) => void,
+    options: ReceiptOptions = {},
   ): Promise<void> {
     if (this.busy) throw new Error('A print job is running');
     this.busy = true;
@@ -229,8 +259,9 @@ export class PrinterService {
       try {
         // Marked for the print bench (and the browser's performance panel): building, then sending.
         const built = performance.now();
-        const job = await this.preparePrintData(order, user, onProgress);
-        const receipts = this.encode(await this.render(job, paperDotsOf(printer)));
+        const paperDots = paperDotsOf(printer);
+        const job = await this.preparePrintData(order, user, onProgress, { ...options, paperDots });
+        const receipts = this.encode(await this.render(job, paperDots));
         const sent = performance.now();
         performance.measure('print:build', { start: built, end: sent });
         await this.send(printer.uuid, receipts, onProgress);

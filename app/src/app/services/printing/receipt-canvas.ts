@@ -3,11 +3,14 @@ import html2canvas from 'html2canvas';
 
 import { RgbaPixels } from './bitmap';
 import { breakLines } from './line-breaking';
+import { layoutWhole } from './whole-lines';
 import { PRINT_WIDTH } from './printer-types';
 
 /** The receipt's typeface: Cairo's semi-bold file, which the app ships. */
 export const RECEIPT_FONT = '600 32px Cairo';
-const LINE_HEIGHT = 32;
+const RECEIPT_PX = 32;
+/** The least size a code is drawn at before it is broken: still easy to read off the paper. */
+export const WHOLE_MIN_PX = 20;
 const RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
 const FIRST_STRONG = /[A-Za-z\u00c0-\u024f\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
 
@@ -32,28 +35,57 @@ function isRtl(line: string): boolean {
 /**
  * A text drawn black on transparent, 300 dots wide, each line centred, in the receipt font. The
  * font is loaded for these very characters first, or the first receipt would be measured in a fallback.
- * The picture is the lines' height, grown where a glyph reaches past the first or last line box.
  */
 export async function drawText(text: string): Promise<HTMLCanvasElement> {
   await document.fonts.load(RECEIPT_FONT, text || ' ');
   const probe = context(canvas(1, 1));
   probe.font = RECEIPT_FONT;
   const lines = text ? breakLines(text, (value) => probe.measureText(value).width, PRINT_WIDTH) : [];
-  if (!lines.length) return canvas(PRINT_WIDTH, 1);
+  return paintLines(lines, RECEIPT_PX, PRINT_WIDTH);
+}
+
+/**
+ * A text that is typed back (a card code, a serial number, a date), `width` dots wide: whole on one
+ * line, drawn smaller where it must be, broken only at its own separators past the least size.
+ */
+export async function drawWhole(text: string, width: number, separators: RegExp): Promise<HTMLCanvasElement> {
+  await document.fonts.load(RECEIPT_FONT, text || ' ');
+  const probe = context(canvas(1, 1));
+  probe.font = RECEIPT_FONT;
+  const { lines, fontPx } = text.trim()
+    ? layoutWhole(text, (value) => probe.measureText(value).width, width, {
+        basePx: RECEIPT_PX,
+        minPx: WHOLE_MIN_PX,
+        separators,
+      })
+    : { lines: [], fontPx: RECEIPT_PX };
+  return paintLines(lines, fontPx, width);
+}
+
+/**
+ * Lines drawn centred at `fontPx`, one line box each; the picture is the lines' height, grown where a
+ * glyph reaches past the first or last line box.
+ */
+function paintLines(lines: readonly string[], fontPx: number, width: number): HTMLCanvasElement {
+  if (!lines.length) return canvas(width, 1);
+  const font = `600 ${fontPx}px Cairo`;
+  const probe = context(canvas(1, 1));
+  probe.font = font;
   const first = probe.measureText(lines[0]);
   const last = probe.measureText(lines[lines.length - 1]);
-  const middle = LINE_HEIGHT / 2;
+  const lineHeight = fontPx;
+  const middle = lineHeight / 2;
   const overTop = Math.max(0, Math.ceil(first.actualBoundingBoxAscent - middle));
   const overBottom = Math.max(0, Math.ceil(last.actualBoundingBoxDescent - middle));
-  const element = canvas(PRINT_WIDTH, overTop + lines.length * LINE_HEIGHT + overBottom);
+  const element = canvas(width, overTop + lines.length * lineHeight + overBottom);
   const draw = context(element);
-  draw.font = RECEIPT_FONT;
+  draw.font = font;
   draw.fillStyle = '#000';
   draw.textAlign = 'center';
   draw.textBaseline = 'middle';
   lines.forEach((line, index) => {
     draw.direction = isRtl(line) ? 'rtl' : 'ltr';
-    draw.fillText(line, PRINT_WIDTH / 2, overTop + index * LINE_HEIGHT + middle);
+    draw.fillText(line, width / 2, overTop + index * lineHeight + middle);
   });
   return element;
 }

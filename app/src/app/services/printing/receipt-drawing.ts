@@ -6,6 +6,7 @@ import {
   drawInstructions,
   drawPixels,
   drawText,
+  drawWhole,
   paintPrinterText,
   pixelsOf,
 } from './receipt-canvas';
@@ -24,6 +25,12 @@ export interface TextPicture {
 export class ReceiptDrawing {
   async textPicture(text: string): Promise<TextPicture> {
     const canvas = await drawText(text);
+    return { dataUrl: canvas.toDataURL('image/png'), pixels: pixelsOf(canvas) };
+  }
+
+  /** A text typed back, `width` dots wide, broken (if ever) only after one of `separators`. */
+  async wholePicture(text: string, width: number, separators: RegExp): Promise<TextPicture> {
+    const canvas = await drawWhole(text, width, separators);
     return { dataUrl: canvas.toDataURL('image/png'), pixels: pixelsOf(canvas) };
   }
 

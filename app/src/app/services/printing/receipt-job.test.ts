@@ -4,6 +4,7 @@ import {
   formatReceiptDate,
   PrintJob,
   ReceiptConfig,
+  ReceiptOptions,
   ReceiptOrder,
   ReceiptSources,
   ReceiptUser,
@@ -41,6 +42,10 @@ function sources(
     loadConfig: async () => (asked.push('config'), config),
     appName: async () => (asked.push('app name'), 'Sendaro Store'),
     textToImage: async (text) => (asked.push(`text ${text}`), `text:${text}`),
+    wholeToImage: async (text, kind) => (
+      asked.push(`${kind} ${text}`),
+      { image: `${kind}:${text}`, width: 384 }
+    ),
     instructionsToImage: async (html) => (asked.push(`instructions ${html}`), `instructions:${html}`),
   };
   return { fake, asked };
@@ -61,24 +66,25 @@ async function receipts(
   user: ReceiptUser | undefined,
   target = order([{ uuid: '1111-2222', serialNumber: 'S1' }]),
   config?: ReceiptConfig,
+  options?: ReceiptOptions,
 ) {
   const job = new PrintJob();
   const { fake, asked } = config === undefined ? sources() : sources(config);
-  await buildReceipts(job, target, user, fake);
+  await buildReceipts(job, target, user, fake, undefined, options);
   return { receipts: job.receipts().map(readable), asked, job };
 }
 
 const BODY = [
-  'image text:2026/03/07 09:05:03 AM 300',
+  'image date:2026/03/07 09:05:03 AM 384',
   'image text:Order Number: 1042 300',
   'printer ******************** size 0',
   'image picture:https://files/item.png 300',
   'image text:بطاقة آسيا 10$ 300',
   'image text:PINCODE 300',
-  'image text:1111-2222 300',
+  'image code:1111-2222 384',
   'printer ******************** size 0',
   'image text:SERIAL NUMBER 300',
-  'image text:S1 300',
+  'image code:S1 384',
   'image instructions:<p>اتصل على *133*</p> 300',
   'image text:Thank for your order 300',
   'image text:Powered by 300',
@@ -135,7 +141,7 @@ describe('the receipt job', () => {
     expect(built).toHaveLength(3);
     for (const [index, receipt] of built.entries()) {
       expect(receipt[0]).toBe('image picture:https://files/merchant.png 300');
-      expect(receipt).toContain(`image text:${cards[index].uuid} 300`);
+      expect(receipt).toContain(`image code:${cards[index].uuid} 384`);
       expect(receipt.at(-1)).toBe('printer ******************** size 0');
     }
     expect(asked.filter((entry) => entry === 'download https://files/merchant.png')).toHaveLength(1);
@@ -143,6 +149,14 @@ describe('the receipt job', () => {
     expect(asked.filter((entry) => entry.startsWith('instructions'))).toHaveLength(1);
     expect(asked.filter((entry) => entry === 'text PINCODE')).toHaveLength(1);
     expect(new Set(asked).size).toBe(asked.length);
+  });
+
+  it('a reprint says so under the order number, and only a reprint', async () => {
+    const { receipts: copies } = await receipts({ type: 'Client' }, undefined, undefined, { copy: true });
+    const { receipts: first } = await receipts({ type: 'Client' });
+    const at = copies[0].indexOf('image text:Order Number: 1042 300');
+    expect(copies[0][at + 1]).toBe('printer COPY size 0');
+    expect(copies[0].filter((line) => line !== 'printer COPY size 0')).toEqual(first[0]);
   });
 
   it('a card without a serial number has no serial lines', async () => {

@@ -34,9 +34,25 @@ export interface ReceiptSources {
   appName(): Promise<string>;
   /** A text drawn as a picture 300 dots wide, as a PNG data URL. */
   textToImage(text: string): Promise<string>;
+  /**
+   * A text that is typed or read back (`code`: a card code or serial number, `date`: a date and
+   * time) drawn whole across the paper: the PNG data URL and its width in dots.
+   */
+  wholeToImage(text: string, kind: WholeKind): Promise<{ image: string; width: number }>;
   /** Rich instructions drawn as a picture 300 dots wide. */
   instructionsToImage(html: string): Promise<string>;
 }
+
+export type WholeKind = 'code' | 'date';
+
+/** What the receipts of one print say beyond the order. */
+export interface ReceiptOptions {
+  /** A receipt printed again says so under the order number. */
+  copy?: boolean;
+}
+
+/** The line a receipt printed again carries. */
+export const COPY_MARK = 'COPY';
 
 /** The job under construction: elements in print order, and where each receipt starts. */
 export class PrintJob {
@@ -88,10 +104,10 @@ export function formatReceiptDate(date: Date): string {
 }
 
 /** Remembers each answer for one job, so the same input is fetched or drawn once. */
-class OnceMap {
-  private readonly answers = new Map<string, Promise<string>>();
+class OnceMap<T = string> {
+  private readonly answers = new Map<string, Promise<T>>();
 
-  get(key: string, make: () => Promise<string>): Promise<string> {
+  get(key: string, make: () => Promise<T>): Promise<T> {
     let answer = this.answers.get(key);
     if (!answer) {
       answer = make();
@@ -149,11 +165,13 @@ export async function buildReceipts(
   user: ReceiptUser | undefined,
   sources: ReceiptSources,
   onReceipt: (built: number, total: number) => void = () => undefined,
+  { copy = false }: ReceiptOptions = {},
 ): Promise<void> {
   job.resetPrinterData();
   const pictures = new OnceMap();
   const texts = new OnceMap();
   const instructions = new OnceMap();
+  const wholes = new OnceMap<{ image: string; width: number }>();
   const center = PrinterAlignment.center;
   const picture = async (file: PictureFile | undefined): Promise<void> => {
     const url = file?.url();
@@ -162,6 +180,10 @@ export async function buildReceipts(
   };
   const textImage = async (text: string): Promise<void> => {
     job.appendImage(await texts.get(text, () => sources.textToImage(text)), PRINT_WIDTH, center);
+  };
+  const whole = async (text: string, kind: WholeKind): Promise<void> => {
+    const { image, width } = await wholes.get(`${kind}:${text}`, () => sources.wholeToImage(text, kind));
+    job.appendImage(image, width, center);
   };
   const separator = (): void => job.appendText(RECEIPT_SEPARATOR, center, PrinterTextSize.small);
 
@@ -172,17 +194,18 @@ export async function buildReceipts(
   for (const [index, card] of cards.entries()) {
     job.startReceipt();
     await header();
-    await textImage(order.createdAt ? formatReceiptDate(order.createdAt) : '');
+    await whole(order.createdAt ? formatReceiptDate(order.createdAt) : '', 'date');
     await textImage(`Order Number: ${order.number ?? ''}`);
+    if (copy) job.appendText(COPY_MARK, center, PrinterTextSize.small);
     separator();
     await picture(item.printImageThumb);
     await textImage(item.name ?? '');
     await textImage('PINCODE');
-    await textImage(card.uuid);
+    await whole(card.uuid, 'code');
     separator();
     if (card.serialNumber) {
       await textImage('SERIAL NUMBER');
-      await textImage(card.serialNumber);
+      await whole(card.serialNumber, 'code');
     }
     const html = item.printInstructions;
     if (html?.trim()) {

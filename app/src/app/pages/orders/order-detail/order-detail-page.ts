@@ -50,6 +50,8 @@ import { chargedSubtotal, listPathOf, noteLines } from './order-detail-rules';
   styleUrl: './order-detail-page.scss',
 })
 export class OrderDetailPage extends OrderCardsPage {
+  /** A past order: its receipts were printed when it was bought. */
+  protected readonly reprints = true;
   protected readonly dateFormat = ORDER_DATE_FORMAT;
 
   readonly subtotal = computed(() => {

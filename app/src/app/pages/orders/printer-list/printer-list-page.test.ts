@@ -27,8 +27,9 @@ describe('PrinterListPage', () => {
     Object.assign(modals, { dismiss: async (data?: unknown) => closedWith.push(data) });
   });
 
-  async function open(): Promise<PrinterListPage> {
+  async function open(current?: Record<string, unknown>): Promise<PrinterListPage> {
     const fixture = TestBed.createComponent(PrinterListPage);
+    if (current) fixture.componentRef.setInput('current', current);
     await fixture.whenStable();
     await new Promise((done) => setTimeout(done));
     return fixture.componentInstance;
@@ -47,6 +48,19 @@ describe('PrinterListPage', () => {
     await page.onSaveButtonTouched();
     // A device without a name is kept by its id.
     expect(closedWith).toEqual([{ name: 'AA:02', uuid: 'AA:02', paperDots: 576 }]);
+  });
+
+  it('the stored printer picked again keeps its paper; another starts from the stored paper too', async () => {
+    printers.devices = [
+      { id: 'AA:01', name: 'Wide' },
+      { id: 'AA:02', name: 'Other' },
+    ];
+    const page = await open({ name: 'Wide', uuid: 'AA:01', paperDots: 576 });
+    expect(page.paperDots()).toBe(576);
+    page.onPaperSelected('384');
+    page.onPrinterSelected('AA:01');
+    await page.onSaveButtonTouched();
+    expect(closedWith).toEqual([{ name: 'Wide', uuid: 'AA:01', paperDots: 576 }]);
   });
 
   it('closing stores nothing, even after a pick', async () => {

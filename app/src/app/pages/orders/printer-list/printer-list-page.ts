@@ -26,7 +26,12 @@ import { BasePage, ScrollControl } from '../../../page-base/base-page';
 import { BluetoothDevice } from '../../../platform/bluetooth-printers';
 import { PrinterService } from '../../../services/printing/printer.service';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
-import { DEFAULT_PAPER_DOTS, PaperDots, PrinterRecord } from '../../../services/printing/printer-types';
+import {
+  DEFAULT_PAPER_DOTS,
+  PaperDots,
+  paperDotsOf,
+  PrinterRecord,
+} from '../../../services/printing/printer-types';
 
 /** How long the phone listens for printers each time the list is loaded. */
 export const PRINTER_SCAN_MS = 5000;
@@ -74,6 +79,8 @@ export class PrinterListPage extends BasePage implements OnInit {
   private readonly printerService = inject(PrinterService);
 
   readonly mode = input<string>('selection');
+  /** The printer stored now: picked again, it keeps its paper. */
+  readonly current = input<Readonly<Record<string, unknown>> | undefined>(undefined);
 
   readonly devices = signal<BluetoothDevice[]>([]);
   readonly selected = signal<BluetoothDevice | undefined>(undefined);
@@ -93,6 +100,8 @@ export class PrinterListPage extends BasePage implements OnInit {
   }
 
   ngOnInit(): void {
+    const current = this.current();
+    if (current) this.paperDots.set(paperDotsOf(current));
     void this.showLoadingView({ showOverlay: false });
     void this.loadPrinters();
   }
@@ -149,6 +158,8 @@ export class PrinterListPage extends BasePage implements OnInit {
 
   onPrinterSelected(id: string | undefined): void {
     this.selected.set(this.devices().find((device) => device.id === id) ?? this.selected());
+    const current = this.current();
+    if (current && id !== undefined && current['uuid'] === id) this.paperDots.set(paperDotsOf(current));
   }
 
   onPaperSelected(value: unknown): void {

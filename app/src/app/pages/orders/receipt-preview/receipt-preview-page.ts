@@ -59,6 +59,8 @@ export class ReceiptPreviewPage extends BasePage implements OnInit {
 
   readonly order = input.required<ReceiptOrder>();
   readonly user = input<ReceiptUser | undefined>(undefined);
+  /** Whether these receipts print again, and so say so. */
+  readonly copy = input(false);
 
   readonly receipts = signal<ShownReceipt[]>([]);
   readonly progress = signal('');
@@ -88,9 +90,15 @@ export class ReceiptPreviewPage extends BasePage implements OnInit {
     }
     try {
       const paperDots = await this.printer.paperDots();
-      const pixels = await this.printer.preview(order, this.user(), paperDots, ({ done, total }) => {
-        if (total > 1) this.progress.set(this.getTrans('PRINT_PREPARING', { done, total }));
-      });
+      const pixels = await this.printer.preview(
+        order,
+        this.user(),
+        paperDots,
+        ({ done, total }) => {
+          if (total > 1) this.progress.set(this.getTrans('PRINT_PREPARING', { done, total }));
+        },
+        { copy: this.copy() },
+      );
       const shown: ShownReceipt[] = [];
       for (const receipt of pixels) {
         shown.push({
@@ -130,7 +138,7 @@ export class ReceiptPreviewPage extends BasePage implements OnInit {
   }
 
   async onPrintButtonTouched(): Promise<void> {
-    await this.printAction.print(this.order(), this.user(), { showPreview: false });
+    await this.printAction.print(this.order(), this.user(), { showPreview: false, copy: this.copy() });
   }
 
   async onCloseButtonTouched(): Promise<void> {

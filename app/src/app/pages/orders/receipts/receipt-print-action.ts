@@ -35,28 +35,36 @@ export class ReceiptPrintAction {
     return this.running;
   }
 
-  /** `showPreview`: whether a missing default printer opens the receipts to share. */
+  /**
+   * `showPreview`: whether a missing default printer opens the receipts to share; `copy`: whether the
+   * receipts print again (from the orders) and say so.
+   */
   async print(
     order: ReceiptOrder,
     user: ReceiptUser | undefined,
-    { showPreview = true } = {},
+    { showPreview = true, copy = false } = {},
   ): Promise<void> {
     if (this.running || this.printer.isBusy()) return;
     this.running = true;
     const loading = await this.loadingCtrl.create({ message: this.translation.get('LOADING') });
     try {
       await loading.present();
-      await this.printer.printOrder(order, user, (progress) => {
-        if (progress.total > 1)
-          loading.message = progressText(progress, (key, params) => this.translation.get(key, params));
-      });
+      await this.printer.printOrder(
+        order,
+        user,
+        (progress) => {
+          if (progress.total > 1)
+            loading.message = progressText(progress, (key, params) => this.translation.get(key, params));
+        },
+        { copy },
+      );
     } catch (error) {
       console.error('ERROR: print', error instanceof PrintFailure ? (error.reason ?? error) : error);
       const key = error instanceof PrintFailure ? error.key : 'ERROR_PRINT';
       await this.dismiss(loading);
       this.running = false;
       await this.toast(key);
-      if (key === 'ERROR_NO_DEFAULT_PRINTER' && showPreview) await this.preview(order, user);
+      if (key === 'ERROR_NO_DEFAULT_PRINTER' && showPreview) await this.preview(order, user, { copy });
       return;
     }
     await this.dismiss(loading);
@@ -64,11 +72,11 @@ export class ReceiptPrintAction {
   }
 
   /** The receipts as they will print, with sharing them as pictures. */
-  async preview(order: ReceiptOrder, user: ReceiptUser | undefined): Promise<void> {
+  async preview(order: ReceiptOrder, user: ReceiptUser | undefined, { copy = false } = {}): Promise<void> {
     const { ReceiptPreviewPage } = await import('../receipt-preview/receipt-preview-page');
     const modal = await this.modalCtrl.create({
       component: ReceiptPreviewPage,
-      componentProps: { order, user },
+      componentProps: { order, user, copy },
       cssClass: 'receipt-preview-modal',
     });
     await modal.present();

@@ -55,6 +55,8 @@ const LAZY_OFFSET_PX = 100;
   styleUrl: './thanks-page.scss',
 })
 export class ThanksPage extends OrderCardsPage {
+  /** The cards just bought: their first print. */
+  protected readonly reprints = false;
   protected readonly placeholder = PLACEHOLDER_IMAGE;
   protected readonly slidePlaceholder = PLACEHOLDER_SLIDE_IMAGE;
   protected readonly lazyOffset = LAZY_OFFSET_PX;

@@ -15,6 +15,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -47,6 +49,7 @@ import { PhotoPicker, PhotoSource } from '../../../platform/photo-picker';
 import { AppEvents } from '../../../services/app-events';
 import { DefaultPrinter, LocalStorage } from '../../../services/local-storage';
 import { ParseFileService } from '../../../services/parse-file.service';
+import { paperDotsOf } from '../../../services/printing/printer-types';
 import { localDate } from '../../accounts/sign-up/sign-up-rules';
 import { PrinterListPage } from '../../orders/printer-list/printer-list-page';
 import { PrivacySettings } from '../privacy-settings/privacy-settings';
@@ -66,6 +69,8 @@ type PictureField = 'photo' | 'merchantLogo';
   selector: 'app-profile-detail',
   imports: [
     IonHeader,
+    IonSegment,
+    IonSegmentButton,
     IonToolbar,
     IonButtons,
     IonBackButton,
@@ -104,6 +109,8 @@ export class ProfileDetailPage extends BasePage {
   readonly user = signal<User | undefined>(undefined, { equal: () => false });
   readonly printer = signal<DefaultPrinter | undefined>(undefined);
   readonly printerName = computed(() => printerLabel(this.printer()));
+  /** The stored printer's paper, changed here without choosing the printer again. */
+  readonly paperDots = computed(() => paperDotsOf(this.printer() ?? {}));
   readonly rows = computed(() => settingsRows(this.user()?.type));
   readonly languageKey = computed(() => languageKey(this.preference.lang));
 
@@ -308,7 +315,7 @@ export class ProfileDetailPage extends BasePage {
     try {
       modal = await this.modalCtrl.create({
         component: PrinterListPage,
-        componentProps: { mode: 'selection' },
+        componentProps: { mode: 'selection', current: this.printer() },
       });
       await modal.present();
     } catch (error) {
@@ -322,6 +329,18 @@ export class ProfileDetailPage extends BasePage {
     this.printer.set(data);
     this.localStorage
       .setDefaultPrinter(data)
+      .catch((error: unknown) => console.error('ERROR: store default printer', error));
+  }
+
+  onPaperSelected(value: unknown): void {
+    const printer = this.printer();
+    if (!printer) return;
+    const paperDots = Number(value) === 576 ? 576 : 384;
+    if (paperDots === paperDotsOf(printer)) return;
+    const changed = { ...printer, paperDots };
+    this.printer.set(changed);
+    this.localStorage
+      .setDefaultPrinter(changed)
       .catch((error: unknown) => console.error('ERROR: store default printer', error));
   }
 
