@@ -69,6 +69,8 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: ShareSheet, useClass: native ? NativeShareSheet : WebShareSheet },
     { provide: PhotoPicker, useClass: native ? NativePhotoPicker : WebPhotoPicker },
     { provide: QrScanner, useClass: native ? NativeQrScanner : WebQrScanner },
+    // The phone's fallback when its own scanner cannot run.
+    WebQrScanner,
     { provide: FileSaver, useClass: native ? NativeFileSaver : WebFileSaver },
     { provide: PictureSharer, useClass: native ? NativePictureSharer : WebPictureSharer },
     { provide: BluetoothPrinters, useClass: native ? NativeBluetoothPrinters : WebBluetoothPrinters },

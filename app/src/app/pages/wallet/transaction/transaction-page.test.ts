@@ -202,7 +202,7 @@ describe('TransactionPage', () => {
     expect(transactions.lookUps).toEqual([]);
   });
 
-  it('puts a scanned code in place of the typed user name; a failed scan changes nothing', async () => {
+  it('puts a scanned code in place of the typed user name; a failed scan says so and changes nothing', async () => {
     const page = open();
     page.form.controls.username.setValue('07000000000');
     await page.onScanButtonTouched();
@@ -210,8 +210,11 @@ describe('TransactionPage', () => {
     scanner.result = new Error('camera busy');
     page.form.controls.username.setValue('07000000000');
     await page.onScanButtonTouched();
+    expect(toastTexts()).toEqual([page.getTrans('ERROR_QR_SCAN')]);
     scanner.result = undefined;
     await page.onScanButtonTouched();
     expect(page.form.controls.username.value).toBe('07000000000');
+    // A scan the person closed is not a failure.
+    expect(toastTexts()).toHaveLength(1);
   });
 });

@@ -126,6 +126,7 @@ export class TransactionPage extends PagedListPage<Transaction> {
       else console.log('QR scan cancelled');
     } catch (error) {
       console.error('ERROR: QR scan', error);
+      await this.showToast(this.getTrans('ERROR_QR_SCAN'));
     }
   }
 
