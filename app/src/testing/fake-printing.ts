@@ -1,6 +1,13 @@
 import { Injectable } from '@angular/core';
 
-import { BluetoothDevice, BluetoothPrinters, WriteOptions } from '../app/platform/bluetooth-printers';
+import {
+  BluetoothDevice,
+  BluetoothPrinters,
+  PrinterNotFound,
+  PrinterTransport,
+  WriteOptions,
+} from '../app/platform/bluetooth-printers';
+import { ClassicPrinterLink } from '../app/platform/classic-printer-link';
 import { PictureSharer, SharedPicture } from '../app/platform/picture-sharer';
 import { RgbaPixels } from '../app/services/printing/bitmap';
 import { ReceiptDrawing, TextPicture } from '../app/services/printing/receipt-drawing';
@@ -88,11 +95,20 @@ export class FakeBluetoothPrinters extends BluetoothPrinters {
   chosen: BluetoothDevice | undefined;
   failScan = false;
   failConnect = false;
+  /** The printer is switched off, out of reach or no longer paired. */
+  missing = false;
   /** Writes after this many hang until the stall timeout, as a printer that stops answering. */
   answerWrites = Infinity;
   connectedTo: string | undefined;
+  /** What `reach` answers for a stored printer; by default the printer itself. */
+  reachWith: ((device: BluetoothDevice) => BluetoothDevice | undefined) | undefined;
   readonly log: string[] = [];
   readonly written: Uint8Array[] = [];
+
+  override async reach(device: BluetoothDevice): Promise<BluetoothDevice | undefined> {
+    this.log.push(`reach ${device.id}`);
+    return this.reachWith ? this.reachWith(device) : device;
+  }
 
   override async scan(): Promise<BluetoothDevice[]> {
     this.log.push('scan');
@@ -109,8 +125,9 @@ export class FakeBluetoothPrinters extends BluetoothPrinters {
     return [...this.devices];
   }
 
-  override async connect(id: string): Promise<void> {
-    this.log.push(`connect ${id}`);
+  override async connect(id: string, _timeoutMs?: number, transport?: PrinterTransport): Promise<void> {
+    this.log.push(transport === 'classic' ? `connect ${id} classic` : `connect ${id}`);
+    if (this.missing) throw new PrinterNotFound(`The printer ${id} was not found`);
     if (this.failConnect) throw new Error('Connection timeout');
     this.connectedTo = id;
   }
@@ -141,6 +158,35 @@ export class FakeBluetoothPrinters extends BluetoothPrinters {
       at += piece.length;
     }
     return all;
+  }
+}
+
+/**
+ * A stand-in for the serial-port plugin of a paired Bluetooth Classic printer: records the bytes
+ * written; can be out of reach.
+ */
+@Injectable()
+export class FakeClassicPrinterLink extends ClassicPrinterLink {
+  reachable = true;
+  connectedTo: string | undefined;
+  readonly log: string[] = [];
+  readonly written: Uint8Array[] = [];
+
+  override async connect(address: string): Promise<void> {
+    this.log.push(`connect ${address}`);
+    if (!this.reachable) throw new PrinterNotFound(`The printer ${address} did not answer`);
+    this.connectedTo = address;
+  }
+
+  override async write(bytes: Uint8Array): Promise<void> {
+    if (!this.connectedTo) throw new Error('Not connected');
+    this.log.push(`write ${bytes.length}`);
+    this.written.push(bytes);
+  }
+
+  override async disconnect(): Promise<void> {
+    this.log.push('disconnect');
+    this.connectedTo = undefined;
   }
 }
 

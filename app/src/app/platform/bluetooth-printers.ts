@@ -1,9 +1,22 @@
-/** A Bluetooth device found by a scan, the browser's chooser or an earlier grant. */
+/**
+ * How the app reaches a printer: Bluetooth LE, or the serial port of Bluetooth Classic (a printer the
+ * user paired in the phone's settings; Android only).
+ */
+export type PrinterTransport = 'le' | 'classic';
+
+/** A Bluetooth device found by a scan, the browser's chooser, an earlier grant or the paired list. */
 export interface BluetoothDevice {
   /** The id the link connects to. */
   id: string;
   /** The name the device advertises; absent when it has none. */
   name?: string;
+  /** Absent means LE, as every device was before Classic ones were listed. */
+  transport?: PrinterTransport;
+}
+
+/** A stored printer that cannot be found now: switched off, out of reach or no longer paired. */
+export class PrinterNotFound extends Error {
+  override readonly name = 'PrinterNotFound';
 }
 
 export interface WriteOptions {
@@ -49,8 +62,20 @@ export abstract class BluetoothPrinters {
   /** Devices granted earlier, where the browser can tell; none elsewhere. */
   abstract known(): Promise<BluetoothDevice[]>;
 
-  /** Connects and finds the characteristic that takes print data; rejects after `timeoutMs`. */
-  abstract connect(id: string, timeoutMs?: number): Promise<void>;
+  /**
+   * Makes a stored printer reachable for a print, called straight from the tap that starts it (before
+   * the job is built): resolves with the device to connect to, which is a new grant where the browser
+   * had to ask again, or with nothing when the person closed the chooser.
+   */
+  async reach(device: BluetoothDevice): Promise<BluetoothDevice | undefined> {
+    return device;
+  }
+
+  /**
+   * Connects over `transport` and finds where print data goes; rejects after `timeoutMs`, with a
+   * `PrinterNotFound` when the device cannot be found at all.
+   */
+  abstract connect(id: string, timeoutMs?: number, transport?: PrinterTransport): Promise<void>;
 
   /** Writes the bytes to the connected printer in pieces; rejects when a piece stalls. */
   abstract write(bytes: Uint8Array, options?: WriteOptions): Promise<void>;

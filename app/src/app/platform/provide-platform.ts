@@ -6,6 +6,7 @@ import { AppVersion } from './app-version';
 import { Biometrics } from './biometrics';
 import { BluetoothPrinters } from './bluetooth-printers';
 import { CapacitorNativeAudio } from './capacitor-native-audio';
+import { ClassicPrinterLink, SerialPortPrinterLink } from './classic-printer-link';
 import { ClipboardWriter } from './clipboard-writer';
 import { ExternalBrowser } from './external-browser';
 import { FileSaver } from './file-saver';
@@ -74,6 +75,8 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: FileSaver, useClass: native ? NativeFileSaver : WebFileSaver },
     { provide: PictureSharer, useClass: native ? NativePictureSharer : WebPictureSharer },
     { provide: BluetoothPrinters, useClass: native ? NativeBluetoothPrinters : WebBluetoothPrinters },
+    // Only the phone's printers use it; the plugin loads on the first Classic print.
+    { provide: ClassicPrinterLink, useClass: SerialPortPrinterLink },
     { provide: GallerySaver, useClass: native ? NativeGallerySaver : WebGallerySaver },
     { provide: PrivacyScreen, useClass: native ? NativePrivacyScreen : WebPrivacyScreen },
     { provide: Biometrics, useClass: native ? NativeBiometrics : WebBiometrics },

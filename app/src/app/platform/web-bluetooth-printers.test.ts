@@ -80,3 +80,48 @@ describe('web printers: connecting to a printer granted earlier', () => {
     expect(attempts).toEqual(['P']);
   });
 });
+
+describe('web printers: a stored printer after a reload', () => {
+  function link(getDevices: boolean): WebBluetoothPrinters {
+    const bluetooth = getDevices ? { getDevices: async () => [] } : {};
+    TestBed.configureTestingModule({
+      providers: [
+        WebBluetoothPrinters,
+        { provide: DOCUMENT, useValue: { defaultView: { navigator: { bluetooth } } } },
+      ],
+    });
+    return TestBed.inject(WebBluetoothPrinters);
+  }
+
+  beforeEach(() => {
+    vi.spyOn(BleClient, 'disableQueue').mockImplementation(() => undefined);
+    vi.spyOn(BleClient, 'requestDevice').mockResolvedValue({ deviceId: 'granted-again', name: 'MTP-II' });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('where the browser lists no earlier grants, the chooser asks again, naming no printer', async () => {
+    const printers = link(false);
+    expect(await printers.reach({ id: 'stored', name: 'MTP-II' })).toEqual({
+      id: 'granted-again',
+      name: 'MTP-II',
+    });
+    expect(BleClient.requestDevice).toHaveBeenCalledWith({ optionalServices: expect.any(Array) });
+    // Chosen in this page: the next print goes straight to it.
+    expect(await printers.reach({ id: 'granted-again' })).toEqual({ id: 'granted-again' });
+    expect(BleClient.requestDevice).toHaveBeenCalledTimes(1);
+  });
+
+  it('a closed chooser reaches no printer', async () => {
+    const closed = Object.assign(new Error('User cancelled the requestDevice() chooser.'), {
+      name: 'NotFoundError',
+    });
+    vi.mocked(BleClient.requestDevice).mockRejectedValue(closed);
+    expect(await link(false).reach({ id: 'stored' })).toBeUndefined();
+  });
+
+  it('where the browser lists its grants, the stored printer is used as it is', async () => {
+    expect(await link(true).reach({ id: 'stored' })).toEqual({ id: 'stored' });
+    expect(BleClient.requestDevice).not.toHaveBeenCalled();
+  });
+});

@@ -56,6 +56,15 @@ export class WebBluetoothPrinters extends BlePrinters {
     }
   }
 
+  /**
+   * A printer this page has not met cannot be reached where the browser lists no earlier grants
+   * (`getDevices` is behind a flag in Chrome): the chooser asks again, inside the tap that prints.
+   */
+  override async reach(device: BluetoothDevice): Promise<BluetoothDevice | undefined> {
+    if (this.chosen.has(device.id) || typeof this.bluetooth?.getDevices === 'function') return device;
+    return this.choose();
+  }
+
   override async known(): Promise<BluetoothDevice[]> {
     if (!this.bluetooth) throw new Error('This browser has no Bluetooth');
     if (typeof this.bluetooth.getDevices !== 'function') return [];

@@ -1,3 +1,5 @@
+import type { PrinterTransport } from '../../platform/bluetooth-printers';
+
 /** Text sizes of printer text, by the codes the job carries. */
 export enum PrinterTextSize {
   small = 0,
@@ -38,7 +40,13 @@ export interface PrinterRecord {
   uuid: string;
   /** The paper's width in dots, chosen with the printer. */
   paperDots?: PaperDots;
+  /** How the printer is reached; records stored before Classic printers were listed are LE. */
+  transport?: PrinterTransport;
   [field: string]: unknown;
+}
+
+export function transportOf(printer: Readonly<Record<string, unknown>>): PrinterTransport {
+  return printer['transport'] === 'classic' ? 'classic' : 'le';
 }
 
 export function paperDotsOf(printer: Readonly<Record<string, unknown>>): PaperDots {

@@ -145,6 +145,7 @@ describe('PrinterService', () => {
       total: 10,
     });
     expect(printers.log).toEqual([
+      'reach AA:BB',
       'connect AA:BB',
       ...printers.written.map((bytes) => `write ${bytes.length}`),
       'disconnect',
@@ -159,20 +160,37 @@ describe('PrinterService', () => {
       'a printer that cannot be reached',
       'ERROR_PRINT',
       () => (printers.failConnect = true),
-      ['connect AA:BB', 'disconnect'],
+      ['reach AA:BB', 'connect AA:BB', 'disconnect'],
+    ],
+    [
+      'a printer switched off, out of reach or not paired',
+      'ERROR_PRINTER_NOT_FOUND',
+      () => (printers.missing = true),
+      ['reach AA:BB', 'connect AA:BB', 'disconnect'],
+    ],
+    [
+      "the browser's chooser closed without a printer",
+      'PRINTER_NOT_CHOSEN',
+      () => (printers.reachWith = () => undefined),
+      ['reach AA:BB'],
     ],
     [
       'a failed download',
       'ERROR_PRINT',
       () => (service.downloadPicture = () => Promise.reject(new Error('404'))),
-      [],
+      ['reach AA:BB'],
     ],
-    ['a failed configuration read', 'ERROR_PRINT', () => (config.error = new Error('offline')), []],
+    [
+      'a failed configuration read',
+      'ERROR_PRINT',
+      () => (config.error = new Error('offline')),
+      ['reach AA:BB'],
+    ],
     [
       'a printer that stops answering',
       'ERROR_PRINT',
       () => (printers.answerWrites = 1),
-      ['connect AA:BB', 'write', 'write stalled', 'disconnect'],
+      ['reach AA:BB', 'connect AA:BB', 'write', 'write stalled', 'disconnect'],
     ],
   ])('%s ends in %s, connected to nothing or disconnected', async (_, key, arrange, log) => {
     arrange();
@@ -181,6 +199,29 @@ describe('PrinterService', () => {
     expect(printers.log.map((entry) => entry.replace(/^write \d+$/, 'write'))).toEqual(log);
     expect(printers.connectedTo).toBeUndefined();
     expect(service.isBusy()).toBe(false);
+  });
+
+  it('a printer the browser had to grant again is printed to and kept under its new id, with its paper', async () => {
+    store.values.set('printer', JSON.stringify({ name: 'Printer 58', uuid: 'OLD', paperDots: 576 }));
+    printers.reachWith = () => ({ id: 'NEW', name: 'Printer 58' });
+    await service.printOrder(cardOrder(1), { type: 'Client' });
+    expect(printers.log.slice(0, 2)).toEqual(['reach OLD', 'connect NEW']);
+    expect(JSON.parse(store.values.get('printer')!)).toEqual({
+      name: 'Printer 58',
+      uuid: 'NEW',
+      paperDots: 576,
+    });
+  });
+
+  it('a stored Classic printer is connected over its serial port; older records are LE', async () => {
+    store.values.set('printer', JSON.stringify({ name: 'MPT-II', uuid: '66:01', transport: 'classic' }));
+    await service.printOrder(cardOrder(1), { type: 'Client' });
+    store.values.set('printer', JSON.stringify({ name: 'Old', uuid: 'C4:10' }));
+    await service.printOrder(cardOrder(1), { type: 'Client' });
+    expect(printers.log.filter((entry) => entry.startsWith('connect'))).toEqual([
+      'connect 66:01 classic',
+      'connect C4:10',
+    ]);
   });
 
   it('runs one job at a time', async () => {

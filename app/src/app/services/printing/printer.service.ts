@@ -2,7 +2,8 @@ import { inject, Injectable, Injector } from '@angular/core';
 
 import { AppConfigService } from '../../models/app-config';
 import { AppVersion } from '../../platform/app-version';
-import { BluetoothDevice, BluetoothPrinters } from '../../platform/bluetooth-printers';
+import { TimeoutError } from '../../platform/ble-printers';
+import { BluetoothDevice, BluetoothPrinters, PrinterNotFound } from '../../platform/bluetooth-printers';
 import { ImageDownloaderService } from '../image-downloader';
 import { LocalStorage } from '../local-storage';
 import { DotBitmap, RgbaPixels, toPaperDots } from './bitmap';
@@ -19,12 +20,25 @@ import {
   WholeKind,
 } from './receipt-job';
 import { receiptPixels } from './receipt-preview-pixels';
-import { DEFAULT_PAPER_DOTS, PaperDots, paperDotsOf, PrinterRecord, PRINT_WIDTH } from './printer-types';
+import {
+  DEFAULT_PAPER_DOTS,
+  PaperDots,
+  paperDotsOf,
+  PrinterRecord,
+  PRINT_WIDTH,
+  transportOf,
+} from './printer-types';
 
 /** A print that did not happen, with the text key that tells the user why. */
 export class PrintFailure extends Error {
   constructor(
-    readonly key: 'ERROR_NO_DEFAULT_PRINTER' | 'EMPTY_PRINT' | 'ERROR_PRINT',
+    /** `PRINTER_NOT_CHOSEN`: the person closed the browser's chooser; nothing to tell. */
+    readonly key:
+      | 'ERROR_NO_DEFAULT_PRINTER'
+      | 'EMPTY_PRINT'
+      | 'ERROR_PRINT'
+      | 'ERROR_PRINTER_NOT_FOUND'
+      | 'PRINTER_NOT_CHOSEN',
     readonly reason?: unknown,
   ) {
     super(key);
@@ -256,6 +270,8 @@ export class PrinterService {
         throw new PrintFailure('ERROR_PRINT', error);
       }
       if (!printer?.uuid) throw new PrintFailure('ERROR_NO_DEFAULT_PRINTER');
+      // Before anything is built: a browser that must ask for the printer again asks inside the tap.
+      const device = await this.reach(printer);
       try {
         // Marked for the print bench (and the browser's performance panel): building, then sending.
         const built = performance.now();
@@ -264,9 +280,10 @@ export class PrinterService {
         const receipts = this.encode(await this.render(job, paperDots));
         const sent = performance.now();
         performance.measure('print:build', { start: built, end: sent });
-        await this.send(printer.uuid, receipts, onProgress);
+        await this.send(device, receipts, onProgress);
         performance.measure('print:send', { start: sent, end: performance.now() });
       } catch (error) {
+        if (error instanceof PrintFailure) throw error;
         throw new PrintFailure('ERROR_PRINT', error);
       }
     } finally {
@@ -289,10 +306,12 @@ export class PrinterService {
         throw new PrintFailure('ERROR_PRINT', error);
       }
       if (!printer?.uuid) throw new PrintFailure('ERROR_NO_DEFAULT_PRINTER');
+      const device = await this.reach(printer);
       try {
         const job = await this.prepareSlip(slip, user);
-        await this.send(printer.uuid, this.encode(await this.render(job, paperDotsOf(printer))));
+        await this.send(device, this.encode(await this.render(job, paperDotsOf(printer))));
       } catch (error) {
+        if (error instanceof PrintFailure) throw error;
         throw new PrintFailure('ERROR_PRINT', error);
       }
     } finally {
@@ -300,13 +319,39 @@ export class PrinterService {
     }
   }
 
+  /** The stored printer as the link reaches it now; a new grant from the browser is stored. */
+  private async reach(printer: PrinterRecord): Promise<BluetoothDevice> {
+    const stored: BluetoothDevice = { id: printer.uuid, name: printer.name, transport: transportOf(printer) };
+    let device: BluetoothDevice | undefined;
+    try {
+      device = await this.printers.reach(stored);
+    } catch (error) {
+      throw new PrintFailure('ERROR_PRINT', error);
+    }
+    if (!device) throw new PrintFailure('PRINTER_NOT_CHOSEN');
+    if (device.id !== stored.id) {
+      const granted: PrinterRecord = { ...printer, uuid: device.id, name: device.name ?? printer.name };
+      await this.localStorage
+        .setDefaultPrinter(granted)
+        .catch((error: unknown) => console.error('ERROR: store default printer', error));
+    }
+    return { ...device, transport: device.transport ?? stored.transport };
+  }
+
   private async send(
-    uuid: string,
+    device: BluetoothDevice,
     receipts: Uint8Array[],
     onProgress?: (progress: PrintProgress) => void,
   ): Promise<void> {
     try {
-      await this.printers.connect(uuid);
+      try {
+        await this.printers.connect(device.id, undefined, device.transport);
+      } catch (error) {
+        // A printer that is not found or does not answer: the person can do something about it.
+        if (error instanceof PrinterNotFound || error instanceof TimeoutError)
+          throw new PrintFailure('ERROR_PRINTER_NOT_FOUND', error);
+        throw error;
+      }
       for (const [index, bytes] of receipts.entries()) {
         await this.printers.write(bytes);
         onProgress?.({ stage: 'send', done: index + 1, total: receipts.length });

@@ -35,19 +35,33 @@ describe('PrinterListPage', () => {
     return fixture.componentInstance;
   }
 
-  it('lists the printers found, none selected, and closes with the picked one and its paper', async () => {
-    printers.devices = [{ id: 'AA:01', name: 'SAVE' }, { id: 'AA:02' }];
+  it('lists the printers found, none selected, and closes with the picked one, its paper and how it connects', async () => {
+    printers.devices = [
+      { id: 'AA:01', name: 'SAVE', transport: 'classic' },
+      { id: 'AA:02', transport: 'le' },
+    ];
     const page = await open();
     expect(page.viewState()).toBe('content');
     expect(page.selected()).toBeUndefined();
     await page.onSaveButtonTouched();
     expect(closedWith).toEqual([]);
 
+    // Unnamed devices only when asked for.
+    expect(page.shown().map((device) => device.id)).toEqual(['AA:01']);
+    expect(page.hiddenCount()).toBe(1);
+    page.onShowAllTouched();
+    expect(page.shown().map((device) => device.id)).toEqual(['AA:01', 'AA:02']);
+
     page.onPrinterSelected('AA:02');
     page.onPaperSelected('576');
     await page.onSaveButtonTouched();
+    page.onPrinterSelected('AA:01');
+    await page.onSaveButtonTouched();
     // A device without a name is kept by its id.
-    expect(closedWith).toEqual([{ name: 'AA:02', uuid: 'AA:02', paperDots: 576 }]);
+    expect(closedWith).toEqual([
+      { name: 'AA:02', uuid: 'AA:02', paperDots: 576, transport: 'le' },
+      { name: 'SAVE', uuid: 'AA:01', paperDots: 576, transport: 'classic' },
+    ]);
   });
 
   it('the stored printer picked again keeps its paper; another starts from the stored paper too', async () => {
@@ -60,7 +74,7 @@ describe('PrinterListPage', () => {
     page.onPaperSelected('384');
     page.onPrinterSelected('AA:01');
     await page.onSaveButtonTouched();
-    expect(closedWith).toEqual([{ name: 'Wide', uuid: 'AA:01', paperDots: 576 }]);
+    expect(closedWith).toEqual([{ name: 'Wide', uuid: 'AA:01', paperDots: 576, transport: 'le' }]);
   });
 
   it('closing stores nothing, even after a pick', async () => {
@@ -107,6 +121,6 @@ describe('PrinterListPage', () => {
     expect(page.viewState()).toBe('content');
     expect(page.devices()).toEqual([{ id: 'web-1', name: 'MTP-II' }]);
     await page.onSaveButtonTouched();
-    expect(closedWith).toEqual([{ name: 'MTP-II', uuid: 'web-1', paperDots: 384 }]);
+    expect(closedWith).toEqual([{ name: 'MTP-II', uuid: 'web-1', paperDots: 384, transport: 'le' }]);
   });
 });

@@ -38,7 +38,16 @@ export const PRINTER_SCAN_MS = 5000;
 
 /** The record kept as the default printer: the device as found, and the paper chosen with it. */
 export function printerRecord(device: BluetoothDevice, paperDots: PaperDots): PrinterRecord {
-  return { name: device.name ?? device.id, uuid: device.id, paperDots };
+  return { name: device.name ?? device.id, uuid: device.id, paperDots, transport: device.transport ?? 'le' };
+}
+
+/** The entries shown: named devices, and unnamed ones too once asked for; a picked one stays. */
+export function shownDevices(
+  devices: readonly BluetoothDevice[],
+  showAll: boolean,
+  selectedId?: string,
+): BluetoothDevice[] {
+  return devices.filter((device) => showAll || device.name || device.id === selectedId);
 }
 
 /**
@@ -84,6 +93,10 @@ export class PrinterListPage extends BasePage implements OnInit {
 
   readonly devices = signal<BluetoothDevice[]>([]);
   readonly selected = signal<BluetoothDevice | undefined>(undefined);
+  /** Devices without a name (rarely printers) are listed only when asked for. */
+  readonly showAll = signal(false);
+  readonly shown = computed(() => shownDevices(this.devices(), this.showAll(), this.selected()?.id));
+  readonly hiddenCount = computed(() => this.devices().length - this.shown().length);
   readonly paperDots = signal<PaperDots>(DEFAULT_PAPER_DOTS);
   /** In a browser the list grows only through the browser's chooser. */
   readonly canSearch = !this.printerService.scans;
@@ -160,6 +173,10 @@ export class PrinterListPage extends BasePage implements OnInit {
     this.selected.set(this.devices().find((device) => device.id === id) ?? this.selected());
     const current = this.current();
     if (current && id !== undefined && current['uuid'] === id) this.paperDots.set(paperDotsOf(current));
+  }
+
+  onShowAllTouched(): void {
+    this.showAll.set(true);
   }
 
   onPaperSelected(value: unknown): void {

@@ -63,6 +63,8 @@ export class ReceiptPrintAction {
       const key = error instanceof PrintFailure ? error.key : 'ERROR_PRINT';
       await this.dismiss(loading);
       this.running = false;
+      // Closing the browser's printer chooser is the person's own choice: nothing to tell.
+      if (key === 'PRINTER_NOT_CHOSEN') return;
       await this.toast(key);
       if (key === 'ERROR_NO_DEFAULT_PRINTER' && showPreview) await this.preview(order, user, { copy });
       return;
