@@ -79,6 +79,9 @@ export class EmulatedPrinter {
     this.characteristicId = characteristicId;
   }
 
+  /** How many times the browser's device chooser opened. */
+  chooserPrompts = 0;
+
   /** Answers the page's device chooser with this printer, once per request. */
   async answerChooser(page: Page): Promise<void> {
     const session = await page.context().newCDPSession(page);
@@ -88,6 +91,7 @@ export class EmulatedPrinter {
       const device = event.devices.find((candidate) => candidate.name === this.name) ?? event.devices[0];
       if (!device || answered.has(event.id)) return;
       answered.add(event.id);
+      this.chooserPrompts++;
       void session
         .send('DeviceAccess.selectPrompt', { id: event.id, deviceId: device.id })
         .catch(() => undefined);

@@ -153,10 +153,10 @@ describe('ProfileDetailPage: the paper width', () => {
     await storage.setDefaultPrinter({ name: 'RPP02N', uuid: 'AA:BB', transport: 'classic' });
     const page = TestBed.createComponent(ProfileDetailPage).componentInstance;
     await vi.waitFor(() => expect(page.printerName()).toBe('RPP02N'));
-    expect(page.paperDots()).toBe(384);
+    expect(page.paperDots()).toBe('384');
 
     page.onPaperSelected('576');
-    expect(page.paperDots()).toBe(576);
+    expect(page.paperDots()).toBe('576');
     await vi.waitFor(async () =>
       expect(await storage.getDefaultPrinter()).toEqual({
         name: 'RPP02N',

@@ -1,13 +1,20 @@
 import { TestBed } from '@angular/core/testing';
+import { BleClient, BleService } from '@capacitor-community/bluetooth-le';
 
 import { AppConfigService } from '../../models/app-config';
 import { AppVersion } from '../../platform/app-version';
 import { BluetoothPrinters } from '../../platform/bluetooth-printers';
+import { ClassicPrinterLink } from '../../platform/classic-printer-link';
+import { NativeBluetoothPrinters } from '../../platform/native-bluetooth-printers';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { decodeEscPos, dotsAsText, joinRasters, opsToPage } from '../../../../../e2e/support/escpos-decoder';
 import { FakeAppConfigService } from '../../../testing/fake-models';
 import { FakeAppVersion } from '../../../testing/fake-platform';
-import { FakeBluetoothPrinters, FakeReceiptDrawing } from '../../../testing/fake-printing';
+import {
+  FakeBluetoothPrinters,
+  FakeClassicPrinterLink,
+  FakeReceiptDrawing,
+} from '../../../testing/fake-printing';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import { PrinterService, PrintFailure, PrintProgress } from './printer.service';
 import { ReceiptDrawing } from './receipt-drawing';
@@ -232,5 +239,57 @@ describe('PrinterService', () => {
     expect(printers.log.filter((entry) => entry.startsWith('connect'))).toHaveLength(1);
     await service.printOrder(cardOrder(1), { type: 'Client' });
     expect(printers.log.filter((entry) => entry.startsWith('connect'))).toHaveLength(2);
+  });
+});
+
+describe('PrinterService on the phone: a Classic and an LE printer', () => {
+  it('print the same receipts, byte for byte, from the same order', async () => {
+    const leBytes: number[] = [];
+    vi.spyOn(BleClient, 'disableQueue').mockImplementation(() => undefined);
+    vi.spyOn(BleClient, 'initialize').mockResolvedValue();
+    vi.spyOn(BleClient, 'getDevices').mockImplementation(async (ids) =>
+      ids.map((deviceId) => ({ deviceId })),
+    );
+    vi.spyOn(BleClient, 'connect').mockResolvedValue();
+    vi.spyOn(BleClient, 'getServices').mockResolvedValue([
+      {
+        uuid: '000018f0-0000-1000-8000-00805f9b34fb',
+        characteristics: [{ uuid: '00002af1-0000-1000-8000-00805f9b34fb', properties: { write: true } }],
+      },
+    ] as unknown as BleService[]);
+    vi.spyOn(BleClient, 'getMtu').mockResolvedValue(185);
+    vi.spyOn(BleClient, 'write').mockImplementation(async (_id, _s, _c, value) => {
+      leBytes.push(...new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+    });
+    vi.spyOn(BleClient, 'disconnect').mockResolvedValue();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: BluetoothPrinters, useClass: NativeBluetoothPrinters },
+        { provide: ClassicPrinterLink, useClass: FakeClassicPrinterLink },
+        { provide: ReceiptDrawing, useClass: FakeReceiptDrawing },
+        { provide: KeyValueStore, useClass: MemoryKeyValueStore },
+        { provide: AppConfigService, useClass: FakeAppConfigService },
+        { provide: AppVersion, useClass: FakeAppVersion },
+      ],
+    });
+    const service = TestBed.inject(PrinterService);
+    const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
+    const classic = TestBed.inject(ClassicPrinterLink) as FakeClassicPrinterLink;
+    service.downloadPicture = async (url) => `data:image/png;base64,${btoa(url)}`;
+    const user = { type: 'Owner', companyName: 'مكتبة' };
+
+    store.values.set('printer', JSON.stringify({ name: 'MPT-II', uuid: '66:01', transport: 'classic' }));
+    await service.printOrder(cardOrder(3), user);
+    store.values.set('printer', JSON.stringify({ name: 'BLE', uuid: 'C4:10', transport: 'le' }));
+    await service.printOrder(cardOrder(3), user);
+
+    const overSerial = Uint8Array.from(classic.written.flatMap((bytes) => [...bytes]));
+    expect(classic.log.filter((entry) => !entry.startsWith('write'))).toEqual([
+      'connect 66:01',
+      'disconnect',
+    ]);
+    expect(decodeEscPos(overSerial).filter((op) => op.kind === 'raster').length).toBeGreaterThan(20);
+    expect(decodeEscPos(Uint8Array.from(leBytes))).toEqual(decodeEscPos(overSerial));
+    vi.restoreAllMocks();
   });
 });

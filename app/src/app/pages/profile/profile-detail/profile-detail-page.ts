@@ -37,6 +37,7 @@ import {
   pencil,
   personOutline,
   printOutline,
+  receiptOutline,
   closeCircleOutline,
   maleFemaleOutline,
   imageOutline,
@@ -110,7 +111,7 @@ export class ProfileDetailPage extends BasePage {
   readonly printer = signal<DefaultPrinter | undefined>(undefined);
   readonly printerName = computed(() => printerLabel(this.printer()));
   /** The stored printer's paper, changed here without choosing the printer again. */
-  readonly paperDots = computed(() => paperDotsOf(this.printer() ?? {}));
+  readonly paperDots = computed(() => String(paperDotsOf(this.printer() ?? {})));
   readonly rows = computed(() => settingsRows(this.user()?.type));
   readonly languageKey = computed(() => languageKey(this.preference.lang));
 
@@ -148,6 +149,7 @@ export class ProfileDetailPage extends BasePage {
       pencil,
       personOutline,
       printOutline,
+      receiptOutline,
     });
     this.user.set(this.userService.getCurrent());
     void this.readPrinter();
