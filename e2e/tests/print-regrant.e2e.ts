@@ -29,7 +29,11 @@ for (const lang of ['ar', 'en'] as const) {
       const item = await printableItem();
       await merchant(page);
       await buyThree(page, lang, item.id);
-      expect(await page.evaluate(() => typeof navigator.bluetooth?.getDevices)).toBe('undefined');
+      expect(
+        await page.evaluate(
+          () => typeof (navigator as { bluetooth?: { getDevices?: unknown } }).bluetooth?.getDevices,
+        ),
+      ).toBe('undefined');
       // Kept from an earlier page: the browser cannot hand that grant back now.
       await page.evaluate(
         (record) => localStorage.setItem('CapacitorStorage.printer', JSON.stringify(record)),

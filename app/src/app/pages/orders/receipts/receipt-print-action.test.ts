@@ -64,6 +64,13 @@ describe('ReceiptPrintAction', () => {
     ['an order without cards', new PrintFailure('EMPTY_PRINT'), ['EMPTY_PRINT'], 0],
     ['an unexpected failure', new Error('boom'), ['ERROR_PRINT'], 0],
     [
+      'a printer not found: what to check',
+      new PrintFailure('ERROR_PRINTER_NOT_FOUND'),
+      ['ERROR_PRINTER_NOT_FOUND'],
+      0,
+    ],
+    ["the browser's chooser closed: nothing to tell", new PrintFailure('PRINTER_NOT_CHOSEN'), [], 0],
+    [
       'no default printer: the receipts are shown to share',
       new PrintFailure('ERROR_NO_DEFAULT_PRINTER'),
       ['ERROR_NO_DEFAULT_PRINTER'],
