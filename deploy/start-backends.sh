@@ -77,7 +77,7 @@ upstream="upstream sendaro_backend {"
 for ((i = 0; i < count; i++)); do
   run_one "$i" &
   pids+=($!)
-  upstream+=" server ${local_host}:$((base + i));"
+  upstream+=" server ${local_host}:$((base + i)) max_fails=1 fail_timeout=2s;"
 done
 log "nginx's upstream list for these processes: $upstream }"
 for ((i = 0; i < count; i++)); do

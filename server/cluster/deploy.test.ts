@@ -26,6 +26,15 @@ afterAll(async () => {
 const statusOf = (reason: unknown) => (reason as { status?: number }).status ?? 'no answer';
 const codeOf = (reason: unknown) => (reason as { code?: number }).code;
 
+/** Does the backend on `port` say it serves the API (asked directly, as start-backends.sh does)? */
+async function answersHealth(port: number): Promise<boolean> {
+  try {
+    return (await fetch(`http://127.0.0.1:${port}/parse/health`)).ok;
+  } catch {
+    return false;
+  }
+}
+
 /** A GET through nginx: status, headers and body bytes. */
 async function get(path: string, headers: Record<string, string> = {}) {
   const { request } = await import('node:https');
@@ -200,7 +209,7 @@ describe('the deployment through nginx', () => {
     );
     await new Promise((done) => setTimeout(done, 1500));
     // The process started again waits for the start lock while another start holds it, longer than
-    // nginx keeps a failed backend aside (10 s): nginx tries it again meanwhile.
+    // nginx keeps a failed backend aside (2 s): nginx tries it again meanwhile.
     const lock = new pg.Client({ connectionString: deployment.databaseUrl });
     await lock.connect();
     await lock.query('SELECT pg_advisory_lock($1)', [START_LOCK]);
@@ -208,7 +217,7 @@ describe('the deployment through nginx', () => {
     phase = 'after';
     try {
       await expect.poll(() => deployment.pidOf(victim), { timeout: 15_000, interval: 100 }).not.toBe(pid);
-      await new Promise((done) => setTimeout(done, 12_000));
+      await new Promise((done) => setTimeout(done, 6_000));
       // Still starting: its port is closed.
       expect(await accepts(victim)).toBe(false);
     } finally {
@@ -229,7 +238,7 @@ describe('the deployment through nginx', () => {
       outcomes.filter((o) => o.phase === 'after' && o.outcome.status === 'fulfilled').length,
     ).toBeGreaterThan(20);
     console.log(
-      `${outcomes.length} operations through nginx, ${failed.length} answered 502 (in flight at the kill)`,
+      `${outcomes.length} operations through nginx, ${failed.filter((o) => answered(o) === '502/undefined').length} answered 502 (in flight at the kill)`,
     );
 
     const until = Date.now() + 120_000;
@@ -253,31 +262,77 @@ describe('the deployment through nginx', () => {
     });
   }, 240_000);
 
-  it('restarts one process at a time, as an upgrade does, without a request failing', async () => {
-    const buyer = await person(api, 100_000);
-    const itemId = await cardItem(api, 3_000);
-    const port = deployment.backendPorts[2]!;
-    const pid = deployment.pidOf(port);
+  it('restarts every process in turn, as an upgrade does, with no request failing and the books exact', async () => {
+    const FUNDS = 100_000;
+    const people: Person[] = [];
+    for (let i = 0; i < 6; i++) people.push(await person(api, FUNDS));
+    const itemId = await cardItem(api, 4_000);
+    const logFrom = deployment.log().length;
     let going = true;
     const outcomes: PromiseSettledResult<unknown>[] = [];
+    // Purchases and transfers in a ring, one request at a time per person.
     const load = Promise.all(
-      Array.from({ length: 4 }, async () => {
-        while (going) outcomes.push(...(await Promise.allSettled([buy(api, buyer, itemId)])));
+      people.map(async (who, i) => {
+        const to = people[(i + 1) % people.length]!;
+        while (going) {
+          const [outcome] = await Promise.allSettled([
+            i % 2 === 0
+              ? api.run(
+                  'createTransaction',
+                  { username: to.username, amount: 1, note: 'upgrade' },
+                  { sessionToken: who.sessionToken },
+                )
+              : buy(api, who, itemId),
+          ]);
+          outcomes.push(outcome!);
+        }
       }),
     );
-    await new Promise((done) => setTimeout(done, 1000));
-    // A stop finishes the requests under way; the script starts the process again at once.
-    process.kill(pid, 'SIGTERM');
-    await expect.poll(() => deployment.pidOf(port), { timeout: 20_000, interval: 100 }).not.toBe(pid);
-    await expect.poll(() => accepts(port), { timeout: 60_000, interval: 100 }).toBe(true);
-    await new Promise((done) => setTimeout(done, 1000));
-    going = false;
-    await load;
-    const failed = outcomes.filter((o) => o.status === 'rejected');
-    expect(failed.map((o) => `${statusOf((o as PromiseRejectedResult).reason)}`)).toEqual([]);
-    expect(outcomes.length).toBeGreaterThan(50);
-    expect(deployment.log()).toMatch(new RegExp(`backend on port ${port} stopped; starting it again`));
-  }, 120_000);
+    const servedSoFar = () => outcomes.filter((o) => o.status === 'fulfilled').length;
+    try {
+      for (const port of deployment.backendPorts) {
+        const before = servedSoFar();
+        await expect.poll(servedSoFar, { timeout: 20_000, interval: 50 }).toBeGreaterThan(before + 30);
+        // A stop finishes the requests under way; the script starts the process again at once.
+        const pid = deployment.pidOf(port);
+        process.kill(pid, 'SIGTERM');
+        await expect.poll(() => deployment.pidOf(port), { timeout: 20_000, interval: 100 }).not.toBe(pid);
+        await expect.poll(() => answersHealth(port), { timeout: 60_000, interval: 100 }).toBe(true);
+        // nginx takes it back within its fail_timeout (2 s); only then is the next one stopped.
+        const answered = deployment.answeredBy(port);
+        await expect
+          .poll(() => deployment.answeredBy(port), { timeout: 10_000, interval: 100 })
+          .toBeGreaterThan(answered);
+      }
+      const before = servedSoFar();
+      await expect.poll(servedSoFar, { timeout: 20_000, interval: 50 }).toBeGreaterThan(before + 30);
+    } finally {
+      going = false;
+      await load;
+    }
+    const failed = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected');
+    expect(failed.map((o) => `${statusOf(o.reason)}/${codeOf(o.reason)}`)).toEqual([]);
+    const log = deployment.log().slice(logFrom);
+    for (const port of deployment.backendPorts) {
+      expect(log).toMatch(new RegExp(`backend on port ${port} stopped; starting it again`));
+    }
+    expect(log).not.toMatch(/ended \(exit|error/i);
+    console.log(`${outcomes.length} purchases and transfers through nginx while every process restarted`);
+
+    await expect.poll(() => chargedCount(deployment.databaseUrl), { timeout: 60_000 }).toBe(0);
+    await expectBooksBalanced(deployment.databaseUrl);
+    await withDatabase(deployment.databaseUrl, async (db) => {
+      const { rows } = await db.query(
+        `SELECT (SELECT COALESCE(SUM(w."balance"), 0) FROM "Wallet" w WHERE w."user" = ANY($1))::float8 AS "held",
+                (SELECT COALESCE(SUM(o."totalIQD"), 0) FROM "Order" o WHERE o."customer" = ANY($1))::float8 AS "spent",
+                (SELECT count(*) FROM "Order" o WHERE o."customer" = ANY($1))::int AS "orders",
+                (SELECT count(*) FROM "Pincode" p WHERE p."item" = $2 AND p."order" IS NOT NULL)::int AS "sold"`,
+        [people.map((p) => p.id), itemId],
+      );
+      expect(rows[0].held + rows[0].spent).toBe(people.length * FUNDS);
+      expect(rows[0].sold).toBe(rows[0].orders);
+    });
+  }, 240_000);
 
   it('refuses the master key from a forged forwarded address, through nginx and straight to a backend', async () => {
     // Another loopback address stands for another machine.

@@ -34,17 +34,37 @@ export function accepts(port: number, host = '127.0.0.1'): Promise<boolean> {
 }
 
 /**
- * The first of `count` consecutive free ports below the range the system hands out for port 0 (where the
- * backends' own loopback ports and every client's come from), as an operator's fixed ports are.
+ * Where this run's ports come from: `count` consecutive free ports below the range the system hands
+ * out for port 0 (where the backends' own loopback ports and every client's come from), as an
+ * operator's fixed ports are. DEPLOY_PORT_BASE=P takes them from P upwards instead (a machine's range
+ * of its own); each call gives the next ones.
  */
-async function sparePorts(count: number): Promise<number> {
+function portSource(): (count: number) => Promise<number> {
+  const base = process.env['DEPLOY_PORT_BASE'];
+  if (base) {
+    let next = Number(base);
+    if (!Number.isInteger(next) || next < 1024 || next > 65000) {
+      throw new Error(`DEPLOY_PORT_BASE is a port number from 1024 up, not "${base}"`);
+    }
+    return async (count) => {
+      for (;;) {
+        const first = next;
+        const taken = await Promise.all(Array.from({ length: count }, (_, i) => accepts(first + i)));
+        next += count;
+        if (!taken.some(Boolean)) return first;
+        if (next > 65535) throw new Error(`no ${count} free ports from DEPLOY_PORT_BASE=${base}`);
+      }
+    };
+  }
   const range = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/);
   const below = Math.max(2000, Number(range[0] ?? 32768));
-  for (;;) {
-    const first = 1024 + Math.floor(Math.random() * (below - 1024 - count));
-    const taken = await Promise.all(Array.from({ length: count }, (_, i) => accepts(first + i)));
-    if (!taken.some(Boolean)) return first;
-  }
+  return async (count) => {
+    for (;;) {
+      const first = 1024 + Math.floor(Math.random() * (below - 1024 - count));
+      const taken = await Promise.all(Array.from({ length: count }, (_, i) => accepts(first + i)));
+      if (!taken.some(Boolean)) return first;
+    }
+  };
 }
 
 /** The app's production build for nginx to serve, built once and reused while its sources stay the same. */
@@ -80,6 +100,8 @@ export interface Deployment {
   ca: string;
   /** What start-backends.sh has written so far (its own lines and the backends'). */
   log(): string;
+  /** How many requests the backend on `port` has answered through nginx so far (its access log). */
+  answeredBy(port: number): number;
   /** The process id of the backend on `port`, as the script last started it. */
   pidOf(port: number): number;
   /** Stops the start script with SIGTERM; resolves with its exit code. */
@@ -145,10 +167,11 @@ export async function startDeployment(size: number, options: DeploymentOptions =
   };
   try {
     const browserDir = options.browserDir ?? (await appBuild());
+    const sparePorts = portSource();
     // PostgreSQL's own default connection limit: the processes must fit in it.
-    const postgres = await startPostgres(100);
+    const postgres = await startPostgres(100, await sparePorts(1));
     services.push(postgres);
-    const redis = await startRedis();
+    const redis = await startRedis(await sparePorts(1));
     services.push(redis);
     const admin = new pg.Client({ connectionString: postgres.url });
     await admin.connect();
@@ -193,12 +216,13 @@ export async function startDeployment(size: number, options: DeploymentOptions =
 
     // deploy/nginx.conf as shipped, with this run's ports and paths.
     let site = readFileSync(join(rootDir, 'deploy', 'nginx.conf'), 'utf8');
-    const upstream = /(upstream sendaro_backend \{[^}]*?)((?:\s*server 127\.0\.0\.1:\d+;)+)/;
+    const upstream = /(upstream sendaro_backend \{[^}]*?)((?:\s*server 127\.0\.0\.1:\d+( [^;]*)?;)+)/;
     if (!upstream.test(site)) throw new Error('deploy/nginx.conf has no upstream list to fill in');
     site = site
       .replace(
         upstream,
-        (_, head: string) => head + backendPorts.map((p) => `\n    server 127.0.0.1:${p};`).join(''),
+        (_, head: string, _list: string, parameters = '') =>
+          head + backendPorts.map((p) => `\n    server 127.0.0.1:${p}${parameters};`).join(''),
       )
       .replace(/listen 80;/, `listen 127.0.0.1:${httpPort};`)
       .replace(/listen 443 /, `listen 127.0.0.1:${httpsPort} `)
@@ -219,7 +243,9 @@ http {
   tcp_nopush on;
   include /etc/nginx/mime.types;
   default_type application/octet-stream;
-  access_log ${scratch}/nginx-access.log;
+  # Which backend answered each request (the last one tried).
+  log_format upstreams '$status $upstream_addr';
+  access_log ${scratch}/nginx-access.log upstreams;
   client_body_temp_path ${scratch}/body;
   proxy_temp_path ${scratch}/proxy;
   fastcgi_temp_path ${scratch}/fastcgi;
@@ -292,6 +318,10 @@ http {
       ca,
       send: (localAddress) => sender(ca, localAddress),
       log: () => log,
+      answeredBy(port) {
+        const lines = readFileSync(join(scratch, 'nginx-access.log'), 'utf8').split('\n');
+        return lines.filter((line) => line.endsWith(`127.0.0.1:${port}`) && !/^5/.test(line)).length;
+      },
       pidOf(port) {
         const starts = [...log.matchAll(/backend on port (\d+) started \(pid (\d+)\)/g)].filter(
           (m) => Number(m[1]) === port,

@@ -53,7 +53,7 @@ function runPg(bin: string, args: string[]): void {
 }
 
 /** A PostgreSQL server of its own; `maxConnections` as the tests of several backends need (default 300). */
-export async function startPostgres(maxConnections = 300): Promise<Service> {
+export async function startPostgres(maxConnections = 300, port?: number): Promise<Service> {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL server programs not found (apt-get install postgresql)');
   const dir = mkdtempSync(join(tmpdir(), 'sendaro-cluster-pg-'));
@@ -64,7 +64,7 @@ export async function startPostgres(maxConnections = 300): Promise<Service> {
     chownSync(dir, Number(ids.stdout), Number(gid.stdout));
   }
   const data = join(dir, 'data');
-  const port = await sparePort();
+  port ??= await sparePort();
   runPg(join(bin, 'initdb'), ['-D', data, '-U', 'sendaro', '--auth=trust', '-E', 'UTF8', '--no-sync']);
   runPg(join(bin, 'pg_ctl'), [
     '-D',
@@ -88,11 +88,11 @@ export async function startPostgres(maxConnections = 300): Promise<Service> {
   };
 }
 
-export async function startRedis(): Promise<Service> {
+export async function startRedis(port?: number): Promise<Service> {
   const bin = redisBin();
   if (!bin) throw new Error('redis-server not found (apt-get install redis-server)');
   const dir = mkdtempSync(join(tmpdir(), 'sendaro-cluster-redis-'));
-  const port = await sparePort();
+  port ??= await sparePort();
   const child: ChildProcess = spawn(
     bin,
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import { join } from 'node:path';
 import compression from 'compression';
 import express from 'express';
@@ -227,16 +228,22 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     standIns,
     async stop() {
       await maintenance.stop();
-      // No new connection; requests under way finish (a proxy sends new ones elsewhere meanwhile).
-      const closed = Promise.all([httpServer, ownServer].map(whenClosed));
-      httpServer.closeIdleConnections();
-      ownServer.closeIdleConnections();
+      // No new connection: a proxy sends new requests to another process meanwhile. Behind one, its
+      // idle keep-alive connections stay open until it closes them itself (nginx's keepalive_timeout
+      // is below Node's 5 s): closed from here, a request it had just sent on one would be lost, and
+      // a purchase is never sent again. Requests that come on them get an answer that closes them.
+      const behindProxy = !!settings.trustProxy;
+      const closed = stopListening(httpServer, !behindProxy);
       await requests.drained(STOP_GRACE_MS);
       await qr.stop();
       await shutDownLiveQuery(liveQuery);
+      if (behindProxy) await Promise.race([closed, sleep(httpServer.keepAliveTimeout + 1000)]);
       httpServer.closeAllConnections();
-      ownServer.closeAllConnections();
       await closed;
+      // This process's own calls last: requests that were under way may have made some.
+      const ownClosed = stopListening(ownServer, true);
+      ownServer.closeAllConnections();
+      await ownClosed;
       await shutDownParseServer(parseServer);
     },
   };
@@ -245,8 +252,17 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 /** How long a stop waits for the requests under way. */
 const STOP_GRACE_MS = 10_000;
 
-function whenClosed(server: http.Server): Promise<void> {
-  return new Promise((resolve) => server.close(() => resolve()));
+/**
+ * Stops taking connections; resolves once every connection has ended. `closeIdle`: keep-alive
+ * connections with no request under way are closed now (what http.Server's close does).
+ */
+function stopListening(server: http.Server, closeIdle: boolean): Promise<void> {
+  if (closeIdle) server.closeIdleConnections();
+  return new Promise((resolve) => net.Server.prototype.close.call(server, () => resolve()));
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
 /** An address of this machine the backend answers on: its own when it listens on one only. */
