@@ -174,12 +174,10 @@ describe('a fault inside a function', () => {
     const guard = requestGuard({ filesDir: tmpdir(), addressLimits: [] });
     app.use(guard, (req, res) => {
       const fault = req.path.endsWith('fault');
-      res
-        .status(400)
-        .json({
-          code: 141,
-          error: fault ? "Cannot read properties of undefined (reading 'x')" : 'Invalid function: "nope"',
-        });
+      res.status(400).json({
+        code: 141,
+        error: fault ? "Cannot read properties of undefined (reading 'x')" : 'Invalid function: "nope"',
+      });
     });
     const server = app.listen(0);
     try {

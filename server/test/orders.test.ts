@@ -289,6 +289,42 @@ describe('who may buy', () => {
     await expectCode(buy(Parse, unlocking, card), 5011);
   });
 
+  it('keeps the confirmations of two sessions of one account made at the same moment', async () => {
+    const card = await item(Parse);
+    await codes(Parse, card, 8);
+    const owner = await buyer(Parse, 1000);
+    const phones = await Promise.all(
+      ['phone-a', 'phone-b'].map((installationId) =>
+        Parse.User.logIn(owner.username, 'secret123', { installationId }),
+      ),
+    );
+    const sessions = phones.map((phone) => ({
+      ...owner,
+      user: phone,
+      sessionToken: phone.getSessionToken()!,
+    }));
+    for (let round = 0; round < 3; round++) {
+      await Promise.all(
+        sessions.map((session) =>
+          Parse.Cloud.run(
+            'verifyPin',
+            { pin: '1234', scope: `purchase:${card.id}` },
+            { sessionToken: session.sessionToken },
+          ),
+        ),
+      );
+      const orders = await Promise.all(sessions.map((session) => buy(Parse, session, card)));
+      for (const [i, order] of orders.entries()) {
+        const shown = await Parse.Cloud.run(
+          'getOrder',
+          { id: order.id },
+          { sessionToken: sessions[i]!.sessionToken },
+        );
+        expect(shown.get('pincodes')).toHaveLength(1);
+      }
+    }
+  });
+
   it("refuses an item offered only in other zones than the buyer's", async () => {
     const save = (fields: Record<string, unknown>) => new Parse.Object('Zone').save(fields, master);
     const [iraq, jordan] = await Promise.all([
@@ -603,8 +639,10 @@ describe('card codes', () => {
     expect(await uuids(order.id!)).toEqual([...sold].sort());
 
     // The confirmation ages out of its five minutes: the codes wait for a new one.
-    const pin = (await new Parse.Query('UserPin').equalTo('user', alice.user).first(master))!;
-    await pin.save({ confirmedAt: new Date(Date.now() - 6 * 60_000) }, master);
+    const confirmations = await new Parse.Query('PinConfirmation').equalTo('user', alice.id).find(master);
+    expect(confirmations.length).toBeGreaterThan(0);
+    for (const confirmation of confirmations)
+      await confirmation.save({ confirmedAt: new Date(Date.now() - 6 * 60_000) }, master);
     await expectCode(getOrder(order.id), 5011);
     const one = (await new Parse.Query('Pincode').equalTo('order', order).first(master))!;
     await expectCode(

@@ -6,9 +6,9 @@ import { refuse } from './input.ts';
 import { PIN_WINDOW_MS } from '../ledger/purchases.ts';
 import type { Parse } from '../parse.ts';
 
-// The PIN store: one "UserPin" row per user with the slow salted hash, the count of wrong tries in
-// the current window and when the PIN was last confirmed. Rows are read and written with SQL under a
-// row lock, so that a burst of parallel guesses is counted exactly.
+// The PIN store: one "UserPin" row per user with the slow salted hash and the count of wrong tries in
+// the current window, and one "PinConfirmation" row per session and scope that confirmed the PIN.
+// Tries are counted by single SQL statements, so that a burst of parallel guesses is counted exactly.
 
 export const PIN_LENGTH = 4;
 const MAX_WRONG_TRIES = 5;
@@ -30,6 +30,7 @@ export async function setPin(userId: string, pin: string): Promise<void> {
            "confirmedSession" = NULL, "confirmedFor" = NULL, "updatedAt" = now()`,
     [newObjectId(), userId, hash],
   );
+  await sql().none(`DELETE FROM "PinConfirmation" WHERE "user" = $1`, [userId]);
 }
 
 export async function deletePin(userId: string): Promise<void> {
@@ -54,36 +55,51 @@ export const sessionKey = (sessionToken: string) => createHash('sha256').update(
 /**
  * Whether `pin` is the user's PIN. A wrong PIN counts as a try; after 5 wrong tries within 15 minutes
  * every check is refused with PIN_LOCKED until the window has passed. `confirm` records a right
- * answer as the confirmation a purchase or a look at card codes asks for, in that session only.
+ * answer as the confirmation a purchase or a look at card codes asks for, in that session only; each
+ * session's confirmations stand on their own.
+ *
+ * The try is counted before the slow hash is compared, in a statement of its own, so that parallel
+ * guesses cannot share one try and no row lock is held while hashing.
  */
 export async function checkPin(userId: string, pin: string, confirm?: PinConfirmation): Promise<boolean> {
-  return sql().tx(async (tx) => {
-    const row = await tx.oneOrNone<{
-      hash: string | null;
-      failures: number | null;
-      failuresSince: Date | null;
-    }>(`SELECT "hash", "failures", "failuresSince" FROM "UserPin" WHERE "user" = $1 FOR UPDATE`, [userId]);
-    if (!row?.hash) return false;
-    const since = row.failuresSince;
-    const inWindow = since !== null && since.getTime() > Date.now() - WRONG_TRIES_WINDOW_MS;
-    const failures = inWindow ? (row.failures ?? 0) : 0;
-    if (failures >= MAX_WRONG_TRIES) refuse(Code.PIN_LOCKED, 'Too many wrong PINs. Try again later.');
-    const right = await secretMatches(pin, row.hash);
-    if (right) {
-      await tx.none(
-        `UPDATE "UserPin" SET "failures" = 0, "failuresSince" = NULL, "updatedAt" = now()
-           ${confirm ? ', "confirmedAt" = now(), "confirmedSession" = $2, "confirmedFor" = $3' : ''}
-         WHERE "user" = $1`,
-        confirm ? [userId, sessionKey(confirm.sessionToken), confirm.scope ?? null] : [userId],
-      );
-    } else {
-      await tx.none(
-        `UPDATE "UserPin" SET "failures" = $2, "failuresSince" = $3, "updatedAt" = now() WHERE "user" = $1`,
-        [userId, failures + 1, inWindow ? since : new Date()],
-      );
-    }
-    return right;
-  });
+  const windowStart = new Date(Date.now() - WRONG_TRIES_WINDOW_MS);
+  const counted = await sql().oneOrNone<{ hash: string }>(
+    `UPDATE "UserPin" SET
+       "failures" = CASE WHEN "failuresSince" > $2 THEN coalesce("failures", 0) + 1 ELSE 1 END,
+       "failuresSince" = CASE WHEN "failuresSince" > $2 THEN "failuresSince" ELSE now() END,
+       "updatedAt" = now()
+     WHERE "user" = $1 AND "hash" IS NOT NULL
+       AND NOT (coalesce("failuresSince" > $2, false) AND coalesce("failures", 0) >= $3)
+     RETURNING "hash"`,
+    [userId, windowStart, MAX_WRONG_TRIES],
+  );
+  if (!counted) {
+    const exists = await sql().oneOrNone(`SELECT 1 FROM "UserPin" WHERE "user" = $1 AND "hash" IS NOT NULL`, [
+      userId,
+    ]);
+    if (exists) refuse(Code.PIN_LOCKED, 'Too many wrong PINs. Try again later.');
+    return false;
+  }
+  if (!(await secretMatches(pin, counted.hash))) return false;
+  // Right: the try no longer counts, unless the PIN was changed meanwhile.
+  const settled = await sql().oneOrNone(
+    `UPDATE "UserPin" SET "failures" = 0, "failuresSince" = NULL, "updatedAt" = now()
+     WHERE "user" = $1 AND "hash" = $2 RETURNING 1`,
+    [userId, counted.hash],
+  );
+  if (!settled) return false;
+  if (confirm) {
+    await sql().none(
+      `WITH expired AS (
+         DELETE FROM "PinConfirmation" WHERE "user" = $1 AND "confirmedAt" <= now() - $4 * interval '1 millisecond'
+       )
+       INSERT INTO "PinConfirmation" ("objectId", "createdAt", "updatedAt", "user", "session", "scope", "confirmedAt")
+       VALUES ($5, now(), now(), $1, $2, $3, now())
+       ON CONFLICT ("user", "session", "scope") DO UPDATE SET "confirmedAt" = now(), "updatedAt" = now()`,
+      [userId, sessionKey(confirm.sessionToken), confirm.scope ?? '', PIN_WINDOW_MS, newObjectId()],
+    );
+  }
+  return true;
 }
 
 /**

@@ -23,10 +23,9 @@ export const ANONYMOUS = `coalesce(jsonb_typeof(u."authData"->'anonymous'), 'nul
 const pinConfirmed = `
 CREATE OR REPLACE FUNCTION pin_confirmed(p_user text, p_session text, p_scopes text[], p_window_ms double precision)
 RETURNS boolean LANGUAGE sql STABLE AS $$
-  SELECT EXISTS (SELECT 1 FROM "UserPin" WHERE "user" = p_user
+  SELECT EXISTS (SELECT 1 FROM "PinConfirmation" WHERE "user" = p_user AND "session" = p_session
                     AND "confirmedAt" > now() - (p_window_ms * interval '1 millisecond')
-                    AND "confirmedSession" = p_session
-                    AND ("confirmedFor" IS NULL OR "confirmedFor" = ANY(p_scopes)))
+                    AND ("scope" = '' OR "scope" = ANY(p_scopes)))
 $$`;
 
 // Everything a purchase's price depends on, in one call (plpgsql keeps the plans of its statements).

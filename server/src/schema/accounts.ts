@@ -11,10 +11,21 @@ export const accountClasses: ClassDef[] = [
       hash: { type: 'String' },
       failures: { type: 'Number' },
       failuresSince: { type: 'Date' },
+      // Where confirmations were kept before they were kept per session (no longer written).
       confirmedAt: { type: 'Date' },
-      /** The session the confirmation was made in (hash of its token), and what it was for, if said. */
       confirmedSession: { type: 'String' },
       confirmedFor: { type: 'String' },
+    },
+    classLevelPermissions: serverOnly,
+  },
+  {
+    // A right PIN, confirmed in one session (the hash of its token) for one scope ("" for none).
+    className: 'PinConfirmation',
+    fields: {
+      user: { type: 'String' },
+      session: { type: 'String' },
+      scope: { type: 'String' },
+      confirmedAt: { type: 'Date' },
     },
     classLevelPermissions: serverOnly,
   },
@@ -46,8 +57,9 @@ export const accountClasses: ClassDef[] = [
   { className: '_Product', fields: {}, classLevelPermissions: serverOnly },
 ];
 
-// One PIN and one live reset code per user.
+// One PIN and one live reset code per user, one PIN confirmation per session and scope.
 export const accountConstraints = [
+  `CREATE UNIQUE INDEX IF NOT EXISTS "pin_confirmation_one_per_scope" ON "PinConfirmation" ("user", "session", "scope")`,
   `CREATE UNIQUE INDEX IF NOT EXISTS "user_pin_one_per_user" ON "UserPin" ("user")`,
   `CREATE UNIQUE INDEX IF NOT EXISTS "verification_code_one_per_user" ON "VerificationCode" ("user")`,
 ];
