@@ -1,4 +1,5 @@
 // Limits that hold however a request is spelled or wrapped, and whatever address it comes from.
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { spawnServer, type SpawnedServer } from './spawned-server.ts';
 import { connect, signedInUser } from './client.ts';
@@ -140,20 +141,20 @@ describe('limits that hold whatever the address', () => {
   });
 });
 
-describe('wrong passwords', () => {
-  // Behind a proxy on loopback, X-Forwarded-For names the address each request comes from.
-  let server: SpawnedServer;
+describe('behind a proxy', () => {
+  // On loopback, X-Forwarded-For names the address each request comes from.
+  let proxied: SpawnedServer;
   beforeAll(async () => {
-    server = await spawnServer({ CRASH_TEST_RATE_LIMIT_SCALE: '1', TRUST_PROXY: '127.0.0.1' });
+    proxied = await spawnServer({ CRASH_TEST_RATE_LIMIT_SCALE: '1', TRUST_PROXY: '127.0.0.1' });
   }, 60_000);
-  afterAll(() => server?.stop());
+  afterAll(() => proxied?.stop());
 
   const from = (address: string, device?: string) => ({
     'X-Forwarded-For': address,
     ...(device ? { 'X-Parse-Installation-Id': device } : {}),
   });
   const call = async (path: string, body: unknown, headers: Record<string, string>) => {
-    const response = await fetch(`${server.serverURL}${path}`, {
+    const response = await fetch(`${proxied.serverURL}${path}`, {
       method: 'POST',
       headers: { 'X-Parse-Application-Id': appId, 'Content-Type': 'application/json', ...headers },
       body: JSON.stringify(body),
@@ -166,7 +167,7 @@ describe('wrong passwords', () => {
       ? call('/login', { username, password }, headers)
       : call('/functions/loginUser', { username, password }, headers);
 
-  it('shut out only the address that sent them, never the owner elsewhere or on a device that signed in before', async () => {
+  it('wrong passwords shut out only the address that sent them, never the owner elsewhere or on a device that signed in before', async () => {
     const username = `+9647708${String(Date.now()).slice(-6)}`;
     await call(
       '/users',
@@ -206,7 +207,7 @@ describe('wrong passwords', () => {
     const owner = from('10.8.8.8', 'new-phone');
     const params = { username: username.slice(4), countryCode: '+964' };
     expect(await call('/functions/sendVerificationCode', params, owner)).toBe(0);
-    const outbox = (await (await fetch(`${new URL(server.serverURL).origin}/stand-ins/outbox`)).json()) as {
+    const outbox = (await (await fetch(`${new URL(proxied.serverURL).origin}/stand-ins/outbox`)).json()) as {
       sms: { to: string; text: string }[];
     };
     const code = /\b(\d{6})\b/.exec(outbox.sms.filter((m) => m.to === username).at(-1)!.text)![1]!;
@@ -215,5 +216,37 @@ describe('wrong passwords', () => {
     for (let i = 0; i < 10; i++) await signIn(username, `again-${i}`, stranger, true);
     expect(await signIn(username, 'newpass1', stranger)).toBe(LOCKED);
     expect(await signIn(username, 'newpass1', owner)).toBe(0);
+  });
+
+  it('takes three uploads at once from one address, and refuses a fourth without reading it', async () => {
+    const url = new URL(`${proxied.serverURL}/files/photo.png`);
+    const start = () => {
+      const request = http.request(url, {
+        method: 'POST',
+        headers: {
+          'X-Parse-Application-Id': appId,
+          'Content-Type': 'image/png',
+          'Content-Length': 1_000_000,
+        },
+      });
+      const status = new Promise<number>((resolve, reject) => {
+        request.on('response', (response) => {
+          response.resume();
+          resolve(response.statusCode!);
+        });
+        request.on('error', reject);
+      });
+      request.write(Buffer.alloc(1000));
+      return { request, status };
+    };
+    const running = [start(), start(), start()];
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await start().status).toBe(429);
+    for (const { request } of running) request.end(Buffer.alloc(999_000));
+    expect(await Promise.all(running.map(({ status }) => status))).toEqual([201, 201, 201]);
+    // Finished uploads no longer count.
+    const next = start();
+    next.request.end(Buffer.alloc(999_000));
+    expect(await next.status).toBe(201);
   });
 });

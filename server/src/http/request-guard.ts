@@ -62,6 +62,7 @@ export interface RequestGuardOptions {
   onClientUpload?: (name: string) => Promise<void>;
   limits?: JsonBodyLimits;
   addressLimits?: AddressLimit[];
+  uploadsAtOnce?: number;
 }
 
 function answer(res: Response, status: number, code: number, error: string): void {
@@ -246,9 +247,43 @@ function hideFaults(res: Response): void {
   };
 }
 
+/** Uploads one address may send at the same time: Parse holds each whole in memory until it is stored. */
+const UPLOADS_AT_ONCE = 3;
+
+class UploadsAtOnce {
+  private readonly open = new Map<string, number>();
+  constructor(private readonly max: number) {}
+
+  /** False when the address has its uploads running (answered here, without reading the body). */
+  begin(req: Request, res: Response): boolean {
+    const address = req.ip ?? 'unknown';
+    const running = this.open.get(address) ?? 0;
+    if (running >= this.max) {
+      res.setHeader('Retry-After', '5');
+      // The body is not read: the connection ends with the answer.
+      res.setHeader('Connection', 'close');
+      answer(
+        res,
+        429,
+        REQUEST_LIMIT_EXCEEDED,
+        `At most ${this.max} uploads at once. Try again when one is done.`,
+      );
+      return false;
+    }
+    this.open.set(address, running + 1);
+    res.once('close', () => {
+      const left = (this.open.get(address) ?? 1) - 1;
+      if (left > 0) this.open.set(address, left);
+      else this.open.delete(address);
+    });
+    return true;
+  }
+}
+
 export function requestGuard(options: RequestGuardOptions) {
   const limits = options.limits ?? JSON_BODY_LIMITS;
   const perAddress = options.addressLimits ?? addressLimits();
+  const uploading = new UploadsAtOnce(options.uploadsAtOnce ?? UPLOADS_AT_ONCE);
   return async (req: Request, res: Response, next: NextFunction): Promise<void> => {
     // A browser's preflight carries no body and is not the call itself.
     if (req.method === 'OPTIONS') {
@@ -270,6 +305,7 @@ export function requestGuard(options: RequestGuardOptions) {
     const counted = !hasMasterKey(req, options.masterKey);
     if (counted && !(await withinLimits(req, res, matching(perAddress, path, req.method)))) return;
     if (isFileUpload(req.path)) {
+      if (req.method === 'POST' && counted && !uploading.begin(req, res)) return;
       if (req.method === 'POST' && options.onClientUpload && counted) noteUpload(res, options.onClientUpload);
       next();
       return;
