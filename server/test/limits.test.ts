@@ -193,7 +193,7 @@ describe('behind a proxy', () => {
     expect(await signIn(username, 'secret123', from('10.9.9.9', 'owners-phone'), true)).toBe(0);
   });
 
-  it("never keep out the owner after a texted code, even from the stranger's address", async () => {
+  it("wrong passwords never keep out the owner after a texted code, even from the stranger's address", async () => {
     const username = `+9647707${String(Date.now()).slice(-6)}`;
     await call(
       '/users',
