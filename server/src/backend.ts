@@ -16,7 +16,7 @@ import { addMaintenanceTask, startMaintenance } from './maintenance.ts';
 import { deleteUnusedFiles, recordUpload } from './files-cleanup.ts';
 import { ClosingSocketAdapter } from './live-query-sockets.ts';
 import { addressLimits, requestGuard } from './http/request-guard.ts';
-import { keepServingOnEscapes } from './http/escapes.ts';
+import { answeredRefusals, keepServingOnEscapes } from './http/escapes.ts';
 import { cacheStoredFiles } from './http/stored-files.ts';
 import {
   assertParseInternals,
@@ -178,7 +178,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     assertParseInternals();
     await applyConstraints();
     // Parse adds its exit-on-error listener when its app is first read.
-    app.use('/parse', cacheStoredFiles, guard, parseServer.app);
+    app.use('/parse', cacheStoredFiles, guard, parseServer.app, answeredRefusals);
     escapes();
     await options.beforeServe?.();
   };

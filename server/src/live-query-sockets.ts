@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import type http from 'node:http';
+import type { Writable } from 'node:stream';
 
 // Parse's LiveQuery server gives every connection a ping timer that it clears only when a ping goes
 // unanswered, and its default socket adapter forgets its socket server, so nothing can close it. This
@@ -96,7 +97,13 @@ export class ClosingSocketAdapter {
       ws.once('close', () => timers.forEach((timer) => clearInterval(timer)));
       // Parse logs every socket error at "error", with the whole socket: the listener above says it once.
       ws.removeAllListeners('error');
-      ws.on('error', (error) => warn(`LiveQuery refused a connection: ${error.message}`));
+      ws.on('error', (error) => {
+        warn(`LiveQuery refused a connection: ${error.message}`);
+        // The library has queued its close frame and would go on reading (and dropping) the rest of
+        // an oversized message for up to 30 s: end the connection once the frame is out.
+        const raw = (ws as unknown as { _socket?: Writable })._socket;
+        raw?.write(Buffer.alloc(0), () => raw.destroy());
+      });
       this.screenMessages(ws);
     });
     this.wss = wss;

@@ -1,3 +1,6 @@
+import { createRequire } from 'node:module';
+import type { NextFunction, Request, Response } from 'express';
+
 // An error that escapes the handling of one request (thrown in a callback or a promise nobody awaits)
 // must not end the process and with it every other request: it is logged and the server keeps serving.
 // Money moves only inside SQL transactions, so no half-done state outlives such an error.
@@ -24,4 +27,21 @@ export function keepServingOnEscapes(): () => void {
     process.on('uncaughtException', (error) => report('Uncaught error', error));
     process.on('unhandledRejection', (reason) => report('Unhandled rejection', reason));
   };
+}
+
+const parseLogger = createRequire(import.meta.url)('parse-server/lib/logger.js') as {
+  getLogger(): { warn(message: string): void };
+};
+
+/**
+ * Parse answers a refused key or session (403) itself and then passes the error on, where Express
+ * would print it with its stack: it is a client's refusal, logged as one (at "warn", a few a minute).
+ */
+export function answeredRefusals(error: unknown, req: Request, res: Response, next: NextFunction): void {
+  const status = (error as { status?: unknown } | null)?.status;
+  if (res.headersSent && typeof status === 'number' && status >= 400 && status < 500) {
+    parseLogger.getLogger().warn(`Refused: ${status} ${String((error as Error).message)}`);
+    return;
+  }
+  next(error);
 }
