@@ -218,7 +218,7 @@ describe('behind a proxy', () => {
     expect(await signIn(username, 'newpass1', owner)).toBe(0);
   });
 
-  it('takes three uploads at once from one address, and refuses a fourth without reading it', async () => {
+  it('takes four uploads at once from one address, and refuses a fifth without reading it', async () => {
     const url = new URL(`${proxied.serverURL}/files/photo.png`);
     const start = () => {
       const request = http.request(url, {
@@ -239,11 +239,11 @@ describe('behind a proxy', () => {
       request.write(Buffer.alloc(1000));
       return { request, status };
     };
-    const running = [start(), start(), start()];
+    const running = [start(), start(), start(), start()];
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await start().status).toBe(429);
     for (const { request } of running) request.end(Buffer.alloc(999_000));
-    expect(await Promise.all(running.map(({ status }) => status))).toEqual([201, 201, 201]);
+    expect(await Promise.all(running.map(({ status }) => status))).toEqual([201, 201, 201, 201]);
     // Finished uploads no longer count.
     const next = start();
     next.request.end(Buffer.alloc(999_000));

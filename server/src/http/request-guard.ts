@@ -247,8 +247,11 @@ function hideFaults(res: Response): void {
   };
 }
 
-/** Uploads one address may send at the same time: Parse holds each whole in memory until it is stored. */
-const UPLOADS_AT_ONCE = 3;
+/**
+ * Uploads one address may send at the same time (a merchant signs up with four documents): Parse holds
+ * each whole in memory until it is stored.
+ */
+const UPLOADS_AT_ONCE = 4;
 
 class UploadsAtOnce {
   private readonly open = new Map<string, number>();
