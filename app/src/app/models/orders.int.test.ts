@@ -145,8 +145,10 @@ describe('the card codes of an order', () => {
     ]);
 
     // Five minutes on, the confirmation no longer opens them; a new one does.
-    const pin = await new Parse.Query('UserPin').equalTo('user', user).first(asOperator);
-    await pin!.save({ confirmedAt: new Date(Date.now() - 6 * 60_000) }, asOperator);
+    const confirmations = await new Parse.Query('PinConfirmation').equalTo('user', user.id).find(asOperator);
+    expect(confirmations.length).toBeGreaterThan(0);
+    for (const confirmation of confirmations)
+      await confirmation.save({ confirmedAt: new Date(Date.now() - 6 * 60_000) }, asOperator);
     const refused = await orders.loadOneWithPincodes(order.id!).catch((e: unknown) => e);
     expect(failureCode(refused)).toBe(PIN_NOT_CONFIRMED);
     expect(await new UserService().verifyPin({ pin: '1234' })).toBe(true);
