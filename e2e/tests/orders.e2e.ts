@@ -246,15 +246,16 @@ for (const lang of ['ar', 'en'] as const) {
     await expect(thanks.getByTestId('row-total')).toContainText(money(25_000));
 
     // Cancelled, it shows nothing and leads home.
-    const [pin] = (
-      await asOperator<{ results: Row[] }>(
-        'GET',
-        `/classes/UserPin?where=${encodeURIComponent(JSON.stringify({ user: pointer('_User', merchant.id) }))}`,
-      )
-    ).results;
-    await asOperator('PUT', `/classes/UserPin/${pin!['objectId'] as string}`, {
-      confirmedAt: { __type: 'Date', iso: new Date(Date.now() - 6 * 60_000).toISOString() },
-    });
+    const { results: confirmations } = await asOperator<{ results: Row[] }>(
+      'GET',
+      `/classes/PinConfirmation?where=${encodeURIComponent(JSON.stringify({ user: merchant.id }))}`,
+    );
+    expect(confirmations.length).toBeGreaterThan(0);
+    for (const confirmation of confirmations) {
+      await asOperator('PUT', `/classes/PinConfirmation/${confirmation['objectId'] as string}`, {
+        confirmedAt: { __type: 'Date', iso: new Date(Date.now() - 6 * 60_000).toISOString() },
+      });
+    }
     await page.goto(`/thanks/${order['objectId'] as string}`);
     await expect(pinDialog(page).cancel).toHaveText(t['CANCEL']!);
     await pinDialog(page).cancel.click();
