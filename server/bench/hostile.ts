@@ -26,7 +26,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'test/crash-server.ts'
     CRASH_TEST_RATE_LIMIT_SCALE: '1',
     CRASH_TEST_LOG_LEVEL: 'warn',
     // Requests name their address in X-Forwarded-For: an attacker with many addresses.
-    TRUST_PROXY: 'loopback',
+    TRUST_PROXY: '127.0.0.1',
   },
   stdio: ['ignore', 'pipe', 'pipe'],
 });
