@@ -9,7 +9,7 @@ import type { Writable } from 'node:stream';
 //
 // It also bounds what one client can make the server hold: messages of at most 64 kB (the socket
 // library would read 100 MB and Parse parse it), a few connections per address and a few
-// subscriptions per connection; beyond them the socket is closed with the reason.
+// subscriptions per connection and per address; beyond them the socket is closed with the reason.
 const require = createRequire(createRequire(import.meta.url).resolve('parse-server'));
 
 const { getLogger } = require('./logger.js') as { getLogger(): { warn(message: string): void } };
@@ -20,6 +20,7 @@ export const LIVE_QUERY_LIMITS = {
   messageBytes: 64 * 1024,
   connectionsPerAddress: 20,
   subscriptionsPerConnection: 20,
+  subscriptionsPerAddress: 100,
 };
 const POLICY_VIOLATION = 1008;
 const OPERATIONS = new Set(['connect', 'subscribe', 'update', 'unsubscribe']);
@@ -49,6 +50,14 @@ interface AdapterOptions {
   clientAddress?: (req: http.IncomingMessage) => string | undefined;
 }
 
+function parsed(data: unknown): { op?: unknown; requestId?: unknown } | null {
+  try {
+    return JSON.parse(String(data)) as { op?: unknown; requestId?: unknown } | null;
+  } catch {
+    return null;
+  }
+}
+
 /** Passed to Parse as `wssAdapter`; Parse sets the three handlers before it calls start(). */
 export class ClosingSocketAdapter {
   onListen: () => void = () => {};
@@ -56,6 +65,7 @@ export class ClosingSocketAdapter {
   onError: (error: Error) => void = () => {};
   private wss?: SocketServer;
   private readonly connections = new Map<string, number>();
+  private readonly subscriptions = new Map<string, number>();
 
   constructor(private readonly options: AdapterOptions) {}
 
@@ -104,31 +114,46 @@ export class ClosingSocketAdapter {
         const raw = (ws as unknown as { _socket?: Writable })._socket;
         raw?.write(Buffer.alloc(0), () => raw.destroy());
       });
-      this.screenMessages(ws);
+      this.screenMessages(ws, address);
     });
     this.wss = wss;
   }
 
-  /** Lets Parse see only JSON messages of its operations, and at most so many subscriptions. */
-  private screenMessages(ws: Socket): void {
+  /**
+   * Lets Parse see only JSON messages of its operations, and at most so many subscriptions. Parse keeps
+   * one subscription per request id of a connection ("update" makes one too), so those are counted.
+   */
+  private screenMessages(ws: Socket, address: string): void {
     const parseHandler = ws.onmessage;
-    let subscriptions = 0;
+    const requestIds = new Set<unknown>();
+    const count = (change: number) => {
+      const total = (this.subscriptions.get(address) ?? 0) + change;
+      if (total > 0) this.subscriptions.set(address, total);
+      else this.subscriptions.delete(address);
+      return total;
+    };
+    ws.once('close', () => count(-requestIds.size));
     ws.onmessage = (event) => {
-      let op: unknown;
-      try {
-        op = (JSON.parse(String(event.data)) as { op?: unknown } | null)?.op;
-      } catch {
-        op = undefined;
-      }
+      const message = parsed(event.data);
+      const op = message?.op;
       if (typeof op !== 'string' || !OPERATIONS.has(op)) {
         ws.close(POLICY_VIOLATION, 'Messages must be JSON with a known "op"');
         return;
       }
-      if (op === 'subscribe' && ++subscriptions > LIVE_QUERY_LIMITS.subscriptionsPerConnection) {
-        ws.close(POLICY_VIOLATION, 'Too many subscriptions on this connection');
-        return;
+      const requestId = message?.requestId;
+      if ((op === 'subscribe' || op === 'update') && !requestIds.has(requestId)) {
+        if (requestIds.size >= LIVE_QUERY_LIMITS.subscriptionsPerConnection) {
+          ws.close(POLICY_VIOLATION, 'Too many subscriptions on this connection');
+          return;
+        }
+        if (count(0) >= LIVE_QUERY_LIMITS.subscriptionsPerAddress) {
+          ws.close(POLICY_VIOLATION, 'Too many subscriptions from this address');
+          return;
+        }
+        requestIds.add(requestId);
+        count(1);
       }
-      if (op === 'unsubscribe') subscriptions = Math.max(0, subscriptions - 1);
+      if (op === 'unsubscribe' && requestIds.delete(requestId)) count(-1);
       parseHandler?.(event);
     };
   }

@@ -49,6 +49,20 @@ const healthy = async () => (await fetch(`${serverURL}/health`)).status;
 const subscribe = (requestId: number) =>
   JSON.stringify({ op: 'subscribe', requestId, query: { className: 'Balance', where: {} } });
 
+const unsubscribe = (requestId: number) => JSON.stringify({ op: 'unsubscribe', requestId });
+const update = (requestId: number) =>
+  JSON.stringify({ op: 'update', requestId, query: { className: 'Balance', where: {} } });
+
+/** Resolves once the server answered an unsubscribe of an unknown id, sent after everything before it. */
+function roundTrip(ws: Socket): Promise<void> {
+  return new Promise((resolve) => {
+    ws.on('message', (data) => {
+      if (String(data).includes('999999')) resolve();
+    });
+    ws.send(unsubscribe(999_999));
+  });
+}
+
 describe('LiveQuery', () => {
   it.each([
     ['a message over 64 kB', `{"op":"connect","applicationId":"${'x'.repeat(70_000)}"}`, 1009],
@@ -72,6 +86,51 @@ describe('LiveQuery', () => {
     expect(early).toBe('open');
     ws.send(subscribe(21));
     expect(await closed).toEqual({ code: 1008, reason: 'Too many subscriptions on this connection' });
+  });
+
+  it.each([
+    ['unsubscribing request ids it never subscribed', (i: number) => [unsubscribe(1000 + i), subscribe(i)]],
+    ['subscriptions made by "update"', (i: number) => [update(i)]],
+  ])('counts what Parse holds: %s free no room', async (_case, messages) => {
+    const { ws, closed } = await connected();
+    for (let i = 1; i <= 21; i++) for (const message of messages(i)) ws.send(message);
+    expect(await closed).toEqual({ code: 1008, reason: 'Too many subscriptions on this connection' });
+  });
+
+  it('frees the room of an unsubscribed request id, and of a closed connection', async () => {
+    const { ws, closed } = await connected();
+    for (let i = 1; i <= 20; i++) ws.send(subscribe(i));
+    ws.send(unsubscribe(20));
+    ws.send(subscribe(21));
+    // A subscription of a known id replaces the one before.
+    ws.send(subscribe(21));
+    const still = await Promise.race([
+      closed,
+      new Promise((resolve) => setTimeout(() => resolve('open'), 300)),
+    ]);
+    expect(still).toBe('open');
+    ws.close();
+    await closed;
+  });
+
+  it('takes 100 subscriptions from one address, and closes the connection that asks for more', async () => {
+    const sockets = await Promise.all(Array.from({ length: 6 }, () => connected()));
+    for (const [n, { ws }] of sockets.slice(0, 5).entries())
+      for (let i = 1; i <= 20; i++) ws.send(subscribe(n * 100 + i));
+    const last = sockets[5]!;
+    // Each socket's messages arrive in order: a round trip on each says the server has seen them.
+    await Promise.all(sockets.slice(0, 5).map(({ ws }) => roundTrip(ws)));
+    last.ws.send(subscribe(1));
+    expect(await last.closed).toEqual({ code: 1008, reason: 'Too many subscriptions from this address' });
+    for (const { ws, closed } of sockets.slice(0, 5)) {
+      ws.close();
+      await closed;
+    }
+    const again = await connected();
+    again.ws.send(subscribe(1));
+    await roundTrip(again.ws);
+    again.ws.close();
+    expect(await again.closed).toMatchObject({ code: 1005 });
   });
 
   it('takes 20 connections from one address, and closes the next with the reason', async () => {
