@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 
 import { withTimeout } from './ble-printers';
 import { PrinterNotFound } from './bluetooth-printers';
@@ -10,13 +10,36 @@ import { PrinterNotFound } from './bluetooth-printers';
 export abstract class ClassicPrinterLink {
   /** Rejects with `PrinterNotFound` when the printer does not answer (off, out of reach, not paired). */
   abstract connect(address: string, timeoutMs: number): Promise<void>;
-  /** Sends the bytes as they are over the connected serial port. */
+  /** Sends the bytes as they are over the connected serial port; resolves once they left the phone. */
   abstract write(bytes: Uint8Array): Promise<void>;
   /** Ends the connection; never rejects. */
   abstract disconnect(): Promise<void>;
 }
 
-type SerialPlugin = typeof import('capacitor-thermal-printer').CapacitorThermalPrinter;
+/** The part of the thermal printer plugin the link uses: its connection and its raw write. */
+export interface SerialPrinterPlugin {
+  connect(options: { address: string }): Promise<object | null>;
+  isConnected(): Promise<boolean>;
+  disconnect(): Promise<void>;
+  begin(): { raw(data: Uint8Array<ArrayBuffer>): { write(): Promise<void> } };
+}
+
+/** Loads the Capacitor plugin on the first Classic print; tests put a fake of it here. */
+export const SERIAL_PRINTER_PLUGIN = new InjectionToken<() => Promise<SerialPrinterPlugin>>(
+  'SerialPrinterPlugin',
+  {
+    providedIn: 'root',
+    factory: () => () =>
+      import('capacitor-thermal-printer').then(({ CapacitorThermalPrinter }) => CapacitorThermalPrinter),
+  },
+);
+
+/**
+ * However slowly a printer takes data (its buffer fills at the speed it prints), a receipt has left
+ * within this much time plus this many milliseconds per byte; beyond that the printer is stuck.
+ */
+export const DRAIN_BASE_MS = 15_000;
+export const DRAIN_MS_PER_BYTE = 0.5;
 
 /**
  * Through the thermal printer plugin's serial port: only its connection and its raw write are used,
@@ -24,12 +47,11 @@ type SerialPlugin = typeof import('capacitor-thermal-printer').CapacitorThermalP
  */
 @Injectable()
 export class SerialPortPrinterLink extends ClassicPrinterLink {
-  private plugin?: Promise<SerialPlugin>;
+  private readonly loader = inject(SERIAL_PRINTER_PLUGIN);
+  private plugin?: Promise<SerialPrinterPlugin>;
 
-  private load(): Promise<SerialPlugin> {
-    this.plugin ??= import('capacitor-thermal-printer').then(
-      ({ CapacitorThermalPrinter }) => CapacitorThermalPrinter,
-    );
+  private load(): Promise<SerialPrinterPlugin> {
+    this.plugin ??= this.loader();
     return this.plugin;
   }
 
@@ -46,9 +68,21 @@ export class SerialPortPrinterLink extends ClassicPrinterLink {
     if (!connected) throw new PrinterNotFound(`The printer ${address} did not answer`);
   }
 
+  /**
+   * The plugin's write returns as soon as a thread of its own starts sending, and a write failing
+   * there is never reported; its connection check waits for that thread (both hold the same lock) and
+   * tells whether the link survived. Without the wait a disconnect would cut the receipt short and
+   * the next receipt could overtake it.
+   */
   override async write(bytes: Uint8Array): Promise<void> {
     const plugin = await this.load();
     await plugin.begin().raw(new Uint8Array(bytes)).write();
+    const alive = await withTimeout(
+      plugin.isConnected(),
+      DRAIN_BASE_MS + bytes.length * DRAIN_MS_PER_BYTE,
+      'Sending to the printer',
+    );
+    if (!alive) throw new Error('The printer dropped the connection while printing');
   }
 
   override async disconnect(): Promise<void> {
