@@ -1,76 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
 import { PrinterNotFound } from './bluetooth-printers';
-import {
-  DRAIN_BASE_MS,
-  SERIAL_PRINTER_PLUGIN,
-  SerialPortPrinterLink,
-  SerialPrinterPlugin,
-} from './classic-printer-link';
-
-/**
- * A stand-in for the serial-port printer plugin as it behaves on a phone: a write returns at once
- * while a thread of its own sends the bytes, and its connection check waits for that thread.
- */
-class FakeSerialPlugin implements SerialPrinterPlugin {
-  /** What `connect` answers: the device, null (refused), or never. */
-  answer: 'device' | 'null' | 'never' = 'device';
-  /** The printer drops the link while the next bytes are sent. */
-  dropOnSend = false;
-  /** The bytes being sent stay in the phone until `finishSending`. */
-  holdSending = false;
-  connected = false;
-  readonly log: string[] = [];
-  readonly sent: number[][] = [];
-  private sending?: { done: () => void; finished: Promise<void> };
-
-  async connect({ address }: { address: string }): Promise<object | null> {
-    this.log.push(`connect ${address}`);
-    if (this.answer === 'never') return new Promise(() => undefined);
-    if (this.answer === 'null') return null;
-    this.connected = true;
-    return { name: 'MPT-II', address };
-  }
-
-  async isConnected(): Promise<boolean> {
-    await this.sending?.finished;
-    this.log.push('isConnected');
-    return this.connected;
-  }
-
-  async disconnect(): Promise<void> {
-    this.log.push('disconnect');
-    // As the plugin does: a link that is not there cannot be ended.
-    if (!this.connected) throw new Error('Not Connected!');
-    this.connected = false;
-  }
-
-  begin(): { raw(data: Uint8Array<ArrayBuffer>): { write(): Promise<void> } } {
-    return {
-      raw: (data) => ({
-        write: async () => {
-          if (!this.connected) throw new Error('Printer is not connected!');
-          const bytes = [...data];
-          let done = () => undefined as void;
-          const finished = new Promise<void>((resolve) => (done = resolve));
-          this.sending = { done, finished };
-          const send = () => {
-            if (this.dropOnSend) this.connected = false;
-            else this.sent.push(bytes);
-            done();
-          };
-          if (!this.holdSending) queueMicrotask(send);
-          else this.sending.done = send;
-          this.log.push(`write ${bytes.length}`);
-        },
-      }),
-    };
-  }
-
-  finishSending(): void {
-    this.sending?.done();
-  }
-}
+import { FakeSerialPlugin } from '../../testing/fake-printing';
+import { DRAIN_BASE_MS, SERIAL_PRINTER_PLUGIN, SerialPortPrinterLink } from './classic-printer-link';
 
 describe('the serial port of a Classic printer, through a stand-in of its plugin', () => {
   let plugin: FakeSerialPlugin;

@@ -4,17 +4,17 @@ import { BleClient, BleService } from '@capacitor-community/bluetooth-le';
 import { AppConfigService } from '../../models/app-config';
 import { AppVersion } from '../../platform/app-version';
 import { BluetoothPrinters } from '../../platform/bluetooth-printers';
-import { ClassicPrinterLink } from '../../platform/classic-printer-link';
+import {
+  ClassicPrinterLink,
+  SERIAL_PRINTER_PLUGIN,
+  SerialPortPrinterLink,
+} from '../../platform/classic-printer-link';
 import { NativeBluetoothPrinters } from '../../platform/native-bluetooth-printers';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { decodeEscPos, dotsAsText, joinRasters, opsToPage } from '../../../../../e2e/support/escpos-decoder';
 import { FakeAppConfigService } from '../../../testing/fake-models';
 import { FakeAppVersion } from '../../../testing/fake-platform';
-import {
-  FakeBluetoothPrinters,
-  FakeClassicPrinterLink,
-  FakeReceiptDrawing,
-} from '../../../testing/fake-printing';
+import { FakeBluetoothPrinters, FakeSerialPlugin, FakeReceiptDrawing } from '../../../testing/fake-printing';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import { PrinterService, PrintFailure, PrintProgress } from './printer.service';
 import { ReceiptDrawing } from './receipt-drawing';
@@ -245,6 +245,7 @@ describe('PrinterService', () => {
 describe('PrinterService on the phone: a Classic and an LE printer', () => {
   it('print the same receipts, byte for byte, from the same order', async () => {
     const leBytes: number[] = [];
+    const serial = new FakeSerialPlugin();
     vi.spyOn(BleClient, 'disableQueue').mockImplementation(() => undefined);
     vi.spyOn(BleClient, 'initialize').mockResolvedValue();
     vi.spyOn(BleClient, 'getDevices').mockImplementation(async (ids) =>
@@ -265,7 +266,9 @@ describe('PrinterService on the phone: a Classic and an LE printer', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: BluetoothPrinters, useClass: NativeBluetoothPrinters },
-        { provide: ClassicPrinterLink, useClass: FakeClassicPrinterLink },
+        // The app's own serial-port link, over a stand-in of the plugin.
+        { provide: ClassicPrinterLink, useClass: SerialPortPrinterLink },
+        { provide: SERIAL_PRINTER_PLUGIN, useValue: async () => serial },
         { provide: ReceiptDrawing, useClass: FakeReceiptDrawing },
         { provide: KeyValueStore, useClass: MemoryKeyValueStore },
         { provide: AppConfigService, useClass: FakeAppConfigService },
@@ -274,7 +277,6 @@ describe('PrinterService on the phone: a Classic and an LE printer', () => {
     });
     const service = TestBed.inject(PrinterService);
     const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
-    const classic = TestBed.inject(ClassicPrinterLink) as FakeClassicPrinterLink;
     service.downloadPicture = async (url) => `data:image/png;base64,${btoa(url)}`;
     const user = { type: 'Owner', companyName: 'مكتبة' };
 
@@ -283,8 +285,9 @@ describe('PrinterService on the phone: a Classic and an LE printer', () => {
     store.values.set('printer', JSON.stringify({ name: 'BLE', uuid: 'C4:10', transport: 'le' }));
     await service.printOrder(cardOrder(3), user);
 
-    const overSerial = Uint8Array.from(classic.written.flatMap((bytes) => [...bytes]));
-    expect(classic.log.filter((entry) => !entry.startsWith('write'))).toEqual([
+    const overSerial = Uint8Array.from(serial.sent.flat());
+    expect(serial.sent).toHaveLength(3);
+    expect(serial.log.filter((entry) => entry.startsWith('connect') || entry === 'disconnect')).toEqual([
       'connect 66:01',
       'disconnect',
     ]);
