@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { expectToast, fill, screenshot, texts } from '../support/accounts.ts';
 import { BLUETOOTH_FLAGS, EmulatedPrinter, writePng } from '../support/emulated-printer.ts';
 import { chromiumPath } from '../support/env.ts';
@@ -31,6 +31,31 @@ test.use({
     ],
   },
 });
+
+/** Dots of the preview's `index`th receipt that differ from the pictures the printer got. */
+async function previewMismatches(preview: Locator, index: number, receipt: DecodedOp[]): Promise<number> {
+  return preview
+    .getByTestId('receipt')
+    .nth(index)
+    .evaluate(async (img: HTMLImageElement, places) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let wrong = 0;
+      for (const place of places) {
+        const dots = Uint8Array.from(atob(place.dots), (c) => c.charCodeAt(0));
+        for (let i = 0; i < dots.length; i++) {
+          const at = ((place.top + Math.floor(i / canvas.width)) * canvas.width + (i % canvas.width)) * 4;
+          if ((data[at]! < 128 ? 1 : 0) !== dots[i]) wrong++;
+        }
+      }
+      return wrong;
+    }, rasterPlaces(receipt));
+}
 
 for (const lang of ['ar', 'en'] as const) {
   test(`a merchant prints three cards on a Bluetooth printer (${lang})`, async ({ page, browser }) => {
@@ -100,29 +125,7 @@ for (const lang of ['ar', 'en'] as const) {
       await animationsDone(page);
       await screenshot(page, `print-preview-${lang}`);
       for (const [index, receipt] of receipts.entries()) {
-        const mismatches = await preview
-          .getByTestId('receipt')
-          .nth(index)
-          .evaluate(async (img: HTMLImageElement, places) => {
-            await img.decode();
-            const canvas = document.createElement('canvas');
-            canvas.width = img.naturalWidth;
-            canvas.height = img.naturalHeight;
-            const context = canvas.getContext('2d')!;
-            context.drawImage(img, 0, 0);
-            const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-            let wrong = 0;
-            for (const place of places) {
-              const dots = Uint8Array.from(atob(place.dots), (c) => c.charCodeAt(0));
-              for (let i = 0; i < dots.length; i++) {
-                const at =
-                  ((place.top + Math.floor(i / canvas.width)) * canvas.width + (i % canvas.width)) * 4;
-                if ((data[at]! < 128 ? 1 : 0) !== dots[i]) wrong++;
-              }
-            }
-            return wrong;
-          }, rasterPlaces(receipt));
-        expect(mismatches, `receipt ${index + 1}`).toBe(0);
+        expect(await previewMismatches(preview, index, receipt), `receipt ${index + 1}`).toBe(0);
       }
       await expect(preview.locator('ion-button.share')).toHaveText(t['SHARE_RECEIPTS']!);
     } finally {
@@ -299,6 +302,16 @@ for (const lang of ['ar', 'en'] as const) {
         );
       }
       writePng(join(screens, `print-reprint-${lang}.png`), opsToPage(reprinted[0]!, 576, paintStars));
+
+      // Its preview is the copy too: the same dots in the same places, below the COPY line.
+      await detail.getByTestId('preview-button').click();
+      const preview = page.locator('app-receipt-preview');
+      await expect(preview.getByTestId('receipt')).toHaveCount(3, { timeout: 30_000 });
+      await animationsDone(page);
+      await screenshot(page, `print-reprint-preview-${lang}`);
+      for (const [index, receipt] of reprinted.entries()) {
+        expect(await previewMismatches(preview, index, receipt), `copy ${index + 1}`).toBe(0);
+      }
     } finally {
       await printer.stop();
     }
