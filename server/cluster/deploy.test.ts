@@ -1,7 +1,12 @@
 // The deployment an operator runs, tested through nginx alone: deploy/start-backends.sh 3 on one
 // PostgreSQL and one Redis, behind Debian's nginx with deploy/nginx.conf.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import ParseModule from 'parse/node';
+import { chromium } from 'playwright-core';
 import pg from 'pg';
 import { START_LOCK } from '../src/db/start-lock.ts';
 import type { ParseSdk } from '../src/parse.ts';
@@ -11,6 +16,20 @@ import { chargedCount, expectBooksBalanced, withDatabase } from './invariants.ts
 import { buy, cardItem, person, Rest, type Person } from './rest.ts';
 
 const { appId, masterKey } = readSettings();
+// Where the screenshots of the home screen are kept, for a person to look at.
+const screensDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '.data', 'deploy-screens');
+
+function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
 let deployment: Deployment;
 let api: Rest;
 
@@ -78,6 +97,78 @@ describe('the deployment through nginx', () => {
     const qr = await get('/qr?q=%2B9647701000001');
     expect([qr.status, qr.headers['content-type']]).toEqual([200, 'image/png']);
   });
+
+  it('shows the home screen with its pictures through nginx, in Arabic and English', async () => {
+    // The app is built for its public address (https://store.example.com): Chromium reaches nginx
+    // under that name; the stored pictures come from the backends' public address, nginx too.
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [`--host-resolver-rules=MAP store.example.com 127.0.0.1:${new URL(deployment.url).port}`],
+    });
+    try {
+      const user = await api.ok('POST', '/login', { username: '+9647701000001', password: 'customer123' });
+      const signedIn = JSON.stringify({ ...user, className: '_User', __type: 'Object' });
+      for (const lang of ['ar', 'en']) {
+        const context = await browser.newContext({
+          ignoreHTTPSErrors: true,
+          viewport: { width: 412, height: 915 },
+          isMobile: true,
+          hasTouch: true,
+          serviceWorkers: 'block',
+        });
+        const page = await context.newPage();
+        const refused: string[] = [];
+        page.on('response', (r) => void (r.status() >= 400 && refused.push(`${r.status()} ${r.url()}`)));
+        page.on('requestfailed', (r) => void refused.push(`${r.failure()?.errorText} ${r.url()}`));
+        await page.addInitScript(
+          ([key, value, code]) => {
+            window.localStorage.setItem(key, value);
+            window.localStorage.setItem('CapacitorStorage.lang', code);
+          },
+          [`Parse/${appId}/currentUser`, signedIn, lang] as const,
+        );
+        await page.goto('https://store.example.com/1/home');
+        await expect
+          .poll(() => page.getAttribute('html', 'dir'), { timeout: 30_000 })
+          .toBe(lang === 'ar' ? 'rtl' : 'ltr');
+        // Every stored picture on the screen drawn: the slides and the categories' pictures.
+        const pictures = () =>
+          page.evaluate(() =>
+            [...document.querySelectorAll('img')]
+              .filter((img) => img.currentSrc.includes('/parse/files/'))
+              .map((img) => ({
+                name: img.currentSrc.replace(/.*_/, ''),
+                drawn: img.complete && img.naturalWidth > 0,
+              })),
+          );
+        const drawn = async () => {
+          const all = await pictures();
+          return all.every((p) => p.drawn)
+            ? all.map((p) => p.name.replace(/-\d+\.png$|-thumb\.png$/, ''))
+            : [];
+        };
+        await expect
+          .poll(async () => new Set(await drawn()), { timeout: 30_000 })
+          .toEqual(
+            new Set([
+              'slide',
+              'category-mobile-top-up',
+              'category-internet',
+              'category-gaming',
+              'category-streaming',
+              'category-gift-cards',
+            ]),
+          );
+        expect(refused).toEqual([]);
+        mkdirSync(screensDir, { recursive: true });
+        // The grid's entrance animation taken to its end.
+        await page.screenshot({ path: join(screensDir, `home-${lang}.png`), animations: 'disabled' });
+        await context.close();
+      }
+    } finally {
+      await browser.close();
+    }
+  }, 90_000);
 
   it('serves the app: hashed files kept for a year, the rest checked again, compressed', async () => {
     const index = await get('/', { 'Accept-Encoding': 'gzip' });

@@ -24,7 +24,7 @@ export async function chargedCount(url: string): Promise<number> {
 
 /**
  * Every wallet equals its transactions and is not negative, the balance mirrors it, every order holds
- * exactly its quantity of codes (each code in one order), and the journal agrees with the orders: a
+ * and shows exactly its quantity of codes (each code in one order, none shown by two), and the journal agrees with the orders: a
  * settled purchase has its order, a refunded one has none and its codes back.
  */
 export async function expectBooksBalanced(url: string): Promise<void> {
@@ -47,11 +47,21 @@ export async function expectBooksBalanced(url: string): Promise<void> {
     }
     const orders = await db.query(`
       SELECT o."objectId", (o."item"->>'qty')::int AS "qty", jsonb_array_length(o."pincodes") AS "listed",
-             (SELECT count(*)::int FROM "Pincode" p WHERE p."order" = o."objectId") AS "claimed"
+             (SELECT count(*)::int FROM "Pincode" p WHERE p."order" = o."objectId") AS "claimed",
+             (SELECT count(*)::int FROM jsonb_array_elements(o."pincodes") c
+                JOIN "Pincode" p ON p."item" = o."item"->>'id' AND p."uuid" = c->>'uuid'
+               WHERE p."order" = o."objectId") AS "own"
         FROM "Order" o WHERE o."item"->>'type' = 'pincode'`);
     for (const o of orders.rows) {
-      expect([o.listed, o.claimed], `codes of order ${o.objectId}`).toEqual([o.qty, o.qty]);
+      // The codes the order shows are the ones sold to it.
+      expect([o.listed, o.claimed, o.own], `codes of order ${o.objectId}`).toEqual([o.qty, o.qty, o.qty]);
     }
+    const shown = await db.query(`
+      SELECT o."item"->>'id' AS "item", c->>'uuid' AS "uuid", count(*)::int AS "orders"
+        FROM "Order" o, jsonb_array_elements(o."pincodes") c
+       WHERE o."item"->>'type' = 'pincode'
+       GROUP BY 1, 2 HAVING count(*) > 1`);
+    expect(shown.rows, 'codes shown in two orders').toEqual([]);
     const journal = await db.query(`
       SELECT j."objectId", j."state", j."outcome", (o."objectId" IS NOT NULL) AS "stored",
              (SELECT count(*)::int FROM "Pincode" p WHERE p."order" = j."order") AS "claimed"
