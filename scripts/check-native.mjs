@@ -50,6 +50,36 @@ for (const [platform, checks] of Object.entries(expected)) {
   }
 }
 
+// What a plugin needs declared by the app itself: the sync does not write it, and a phone refuses the
+// plugin at run time (Android's permission check, iOS's stop without a usage text) rather than at build.
+const declarations = {
+  '@capgo/capacitor-native-biometric': {
+    android: ['<uses-permission android:name="android.permission.USE_BIOMETRIC"'],
+    ios: ['<key>NSFaceIDUsageDescription</key>'],
+  },
+};
+const declarationFiles = {
+  android: 'android/app/src/main/AndroidManifest.xml',
+  ios: 'ios/App/App/Info.plist',
+};
+for (const [plugin, byPlatform] of Object.entries(declarations)) {
+  if (!plugins.includes(plugin)) continue;
+  for (const [platform, needed] of Object.entries(byPlatform)) {
+    const path = declarationFiles[platform];
+    const text = existsSync(join(appDir, path)) ? readFileSync(join(appDir, path), 'utf8') : '';
+    for (const entry of needed)
+      if (!text.includes(entry)) problems.push(`${path} lacks ${entry} for ${plugin}`);
+  }
+}
+// The app-switcher cover on iOS is a picture of the app's own assets.
+const cover = (() => {
+  const config = readFileSync(join(appDir, 'capacitor.config.ts'), 'utf8');
+  return /PrivacyScreen:\s*{[^}]*imageName:\s*'([^']+)'/.exec(config)?.[1];
+})();
+if (cover && !existsSync(join(appDir, 'ios/App/App/Assets.xcassets', `${cover}.imageset`))) {
+  problems.push(`ios/App/App/Assets.xcassets lacks ${cover}.imageset, the privacy screen's cover`);
+}
+
 // A plugin added without a sync shows up as a change to the files the sync generates.
 const generated = Object.values(expected).flatMap((checks) => checks.map(([path]) => path));
 const changed = execFileSync('git', ['status', '--porcelain', '--', ...generated], {
@@ -62,4 +92,6 @@ if (problems.length) {
   console.error(`Phone projects out of date:\n- ${problems.join('\n- ')}`);
   process.exit(1);
 }
-console.log(`Phone projects list all ${plugins.length} native plugins: ${plugins.join(', ')}`);
+console.log(
+  `Phone projects list all ${plugins.length} native plugins, with what they need declared: ${plugins.join(', ')}`,
+);

@@ -9,6 +9,7 @@ import {
   texts,
 } from '../support/accounts.ts';
 import { fieldInput } from '../support/fields.ts';
+import { openCodes, storeOrder } from '../support/codes.ts';
 import { signInAs, useLanguage } from '../support/session.ts';
 
 const PIN = '4321';
@@ -46,38 +47,6 @@ function lockScreen(page: Page) {
   };
 }
 
-async function storeOrder(userId: string): Promise<{ id: string; codes: string[] }> {
-  const n = 70_000 + Math.floor(Math.random() * 10_000);
-  const codes = [`LOCK-${n}-A`, `LOCK-${n}-B`];
-  const saved = await asOperator('POST', '/classes/Order', {
-    number: n,
-    customer: { __type: 'Pointer', className: '_User', objectId: userId },
-    item: { id: 'card', qty: 2, name: `StreamBox ${n}`, type: 'pincode', amount: 12, netPrice: 12 },
-    status: 'delivered',
-    rate: 1,
-    totalIQD: 24,
-    notes: {},
-    pincodes: codes.map((uuid) => ({ uuid })),
-    ACL: { [userId]: { read: true } },
-  });
-  return { id: saved['objectId'] as string, codes };
-}
-
-/** From the order list, as a user goes: the detail is then a step in the app's own history. */
-async function openCodes(page: Page, orderId: string, codes: string[]): Promise<void> {
-  await page.goto('/1/orders');
-  await page.locator('order-list-page').getByTestId('order-row').first().click();
-  await expect(page).toHaveURL(new RegExp(`/1/orders/${orderId}$`));
-  const dialog = page.locator('ion-modal.code-modal app-confirm-pin');
-  await expect(dialog.locator('ion-button.submit')).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await fieldInput(dialog, 'ion-input.pin').fill(PIN);
-  await dialog.locator('ion-button.submit').click();
-  const cards = page.locator('order-detail-page').getByTestId('card-code');
-  await expect(cards).toHaveCount(codes.length);
-  await expect(cards.first()).toContainText(codes[0]!);
-}
-
 for (const lang of ['ar', 'en'] as const) {
   test(`card codes go behind the lock after the tab was hidden too long, and come back with the PIN (${lang})`, async ({
     page,
@@ -113,7 +82,7 @@ for (const lang of ['ar', 'en'] as const) {
     await setting.scrollIntoViewIfNeeded();
     await screenshot(page, `app-lock-setting-${lang}`);
 
-    await openCodes(page, order.id, order.codes);
+    await openCodes(page, order.id, order.codes, PIN);
     const lock = lockScreen(page);
     const detail = page.locator('order-detail-page');
 
@@ -151,6 +120,7 @@ for (const lang of ['ar', 'en'] as const) {
     // A copied code leaves the clipboard a minute later, as the toast says.
     await detail.locator('ion-button.copy').click();
     await expectToast(page, fill(t['COPIED_CLEARED_SOON']!, { seconds: '60' }));
+    await screenshot(page, `app-lock-copied-${lang}`);
     const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
     expect(await clipboard()).toContain(order.codes[0]!);
     await page.clock.fastForward(59_000);
@@ -227,7 +197,7 @@ test.describe('the installed web app', () => {
         },
       )
       .toBe('activated');
-    await openCodes(page, order.id, order.codes);
+    await openCodes(page, order.id, order.codes, PIN);
     await page.reload();
     await expect(page.locator('app-confirm-pin')).toBeVisible();
 

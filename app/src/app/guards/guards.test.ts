@@ -1,11 +1,24 @@
-import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
+import { Location } from '@angular/common';
+import { provideLocationMocks } from '@angular/common/testing';
+import { Component, EnvironmentInjector, runInInjectionContext, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, CanActivateFn, Router, RouterStateSnapshot, UrlTree } from '@angular/router';
+import {
+  ActivatedRouteSnapshot,
+  CanActivateFn,
+  NavigationCancel,
+  provideRouter,
+  Router,
+  RouterStateSnapshot,
+  UrlTree,
+} from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { filter, firstValueFrom } from 'rxjs';
 
 import { FakeUserService, makeUser } from '../../testing/fake-models';
 import { provideScreenTesting } from '../../testing/test-providers';
 import { UserService } from '../models/user';
-import { AuthGuard, GuestGuard, RegisteredGuard } from './guards';
+import { AppLock } from '../services/app-lock';
+import { AuthGuard, GuestGuard, RegisteredGuard, UnlockedGuard } from './guards';
 
 describe('guards', () => {
   let users: FakeUserService;
@@ -44,5 +57,50 @@ describe('guards', () => {
     user.set('username', '+9647701000009');
     users.current = user;
     expect(answer(RegisteredGuard)).toBe('/login');
+  });
+});
+
+describe('UnlockedGuard', () => {
+  @Component({ selector: 'app-locked-out-screen', template: '' })
+  class Screen {}
+
+  it('refuses every navigation while locked and opens the last one that was not a step back once unlocked', async () => {
+    const locked = signal(false);
+    const held: string[] = [];
+    const lock = { ready: Promise.resolve(), locked, openAfterUnlock: (url: string) => held.push(url) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([
+          {
+            path: '',
+            canActivateChild: [UnlockedGuard],
+            children: [
+              { path: ':list', component: Screen },
+              { path: ':list/:id', component: Screen },
+            ],
+          },
+        ]),
+        provideLocationMocks(),
+        { provide: AppLock, useValue: lock },
+      ],
+    });
+    const harness = await RouterTestingHarness.create('/orders');
+    const router = TestBed.inject(Router);
+    // As the app's start does: the browser's back and forward reach the router.
+    router.setUpLocationChangeListener();
+    await harness.navigateByUrl('/orders/o1');
+    locked.set(true);
+
+    // A step back, then a link from outside or a tapped notification.
+    const settled = firstValueFrom(router.events.pipe(filter((event) => event instanceof NavigationCancel)));
+    TestBed.inject(Location).back();
+    await settled;
+    expect(await router.navigateByUrl('/posts/p1')).toBe(false);
+    expect(router.url).toBe('/orders/o1');
+    expect(held.at(-1)).toBe('/posts/p1');
+    expect(held).not.toContain('/orders');
+
+    locked.set(false);
+    expect(await router.navigateByUrl(held.at(-1)!)).toBe(true);
   });
 });

@@ -23,15 +23,16 @@ export const RegisteredGuard: CanActivateFn = () => {
 };
 
 /**
- * Nothing opens behind the lock screen: while the app is locked every navigation (the back button, a
- * link from outside) is refused. The app's first one, made before the lock state is known, waits for it
- * and is made once the app is unlocked.
+ * Nothing opens behind the lock screen: while the app is locked every navigation is refused. Back
+ * navigation stays refused; any other (the app's first one, made before the lock state is known, a link
+ * from outside, a tapped notification) is made once the app is unlocked.
  */
 export const UnlockedGuard: CanActivateChildFn = async (_route, state) => {
   const lock = inject(AppLock);
   const router = inject(Router);
+  const trigger = router.currentNavigation()?.trigger;
   await lock.ready;
   if (!lock.locked()) return true;
-  if (!router.navigated) lock.openAfterUnlock(state.url);
+  if (!router.navigated || trigger !== 'popstate') lock.openAfterUnlock(state.url);
   return false;
 };

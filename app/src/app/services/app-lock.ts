@@ -26,7 +26,7 @@ export class AppLock {
   /** Settles once the stored setting and state are read. */
   readonly ready: Promise<void>;
 
-  /** Where the app was asked to go while locked, before it had shown anything. */
+  /** Where the app was last asked to go while locked (not by going back). */
   private pendingUrl: string | undefined;
   private awaySince: number | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -75,7 +75,7 @@ export class AppLock {
     this.save();
   }
 
-  /** Unlocks; the address the app was started on, if the lock held it back, is opened now. */
+  /** Unlocks; the address the lock last held back, if any, is opened now. */
   unlock(): void {
     this.locked.set(false);
     this.save();

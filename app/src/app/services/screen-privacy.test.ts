@@ -6,7 +6,7 @@ import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { AppPlatform } from '../platform/app-platform';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PrivacyScreen } from '../platform/privacy-screen';
-import { ScreenPrivacy } from './screen-privacy';
+import { PUT_AWAY, ScreenPrivacy } from './screen-privacy';
 
 describe('ScreenPrivacy', () => {
   let screen: FakePrivacyScreen;
@@ -66,15 +66,18 @@ describe('ScreenPrivacy', () => {
     const pageEvent = (type: string, persisted: boolean) =>
       window.dispatchEvent(Object.assign(new Event(type), { persisted }));
 
+    const body = TestBed.inject(DOCUMENT).body;
     pageEvent('pagehide', true);
     pageEvent('pageshow', true);
     expect(reload).not.toHaveBeenCalled();
+    expect(body.classList.contains(PUT_AWAY)).toBe(false);
 
     const closed = privacy.showingCodes();
     pageEvent('pagehide', true);
     pageEvent('pageshow', false);
     expect(reload).not.toHaveBeenCalled();
     pageEvent('pagehide', true);
+    expect(body.classList.contains(PUT_AWAY)).toBe(true);
     pageEvent('pageshow', true);
     expect(reload).toHaveBeenCalledTimes(1);
     closed();

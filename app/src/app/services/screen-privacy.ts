@@ -4,6 +4,9 @@ import { AppPlatform } from '../platform/app-platform';
 import { PrivacyScreen } from '../platform/privacy-screen';
 import { LocalStorage } from './local-storage';
 
+/** On the body of a page put away with card codes on it, until it starts again. */
+export const PUT_AWAY = 'codes-put-away';
+
 /**
  * Keeps card codes out of screenshots, recordings and the app switcher: the window is protected while a
  * screen that shows codes is open and, unless the user turned it off, all the time. A recorded or
@@ -33,7 +36,11 @@ export class ScreenPrivacy {
     });
     const view = this.document.defaultView;
     if (!inject(AppPlatform).isNative && view) {
-      view.addEventListener('pagehide', () => (this.hiddenWithCodes = this.codeScreens > 0));
+      view.addEventListener('pagehide', () => {
+        this.hiddenWithCodes = this.codeScreens > 0;
+        // A page brought back is drawn before it can start again: it comes back blank.
+        if (this.hiddenWithCodes) this.document.body.classList.add(PUT_AWAY);
+      });
       view.addEventListener('pageshow', (event) => {
         if (event.persisted && this.hiddenWithCodes) view.location.reload();
       });
