@@ -79,6 +79,64 @@ async function count(className: string): Promise<number> {
   return answer['count'] as number;
 }
 
+/**
+ * `count` LiveQuery clients through nginx (least_conn spreads them over the processes) watching the
+ * balance of `who`, as the app's wallet does.
+ */
+async function watchBalance(who: Person, count: number) {
+  const Parse = ParseModule as unknown as ParseSdk;
+  Parse.initialize(appId);
+  Parse.serverURL = `${deployment.url}/parse`;
+  const previous = process.env['NODE_TLS_REJECT_UNAUTHORIZED'];
+  // The SDK's websocket takes no certificate of its own: this self-signed one on loopback is let through.
+  process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
+  const clients = Array.from(
+    { length: count },
+    () =>
+      new Parse.LiveQueryClient({
+        applicationId: appId,
+        serverURL: `${deployment.url.replace(/^https/, 'wss')}/parse`,
+        javascriptKey: undefined,
+        masterKey: undefined,
+        sessionToken: who.sessionToken,
+      }),
+  );
+  const seen: Set<unknown>[] = [];
+  const close = async () => {
+    await Promise.all(clients.map((client) => client.close()));
+    if (previous === undefined) delete process.env['NODE_TLS_REJECT_UNAUTHORIZED'];
+    else process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = previous;
+  };
+  try {
+    for (const client of clients) {
+      client.open();
+      const user = new Parse.User();
+      user.id = who.id;
+      const subscription = await client.subscribe(
+        new Parse.Query('Balance').equalTo('user', user),
+        who.sessionToken,
+      );
+      if (!subscription) throw new Error('no subscription');
+      await new Promise<void>((done) => subscription.on('open', () => done()));
+      const amounts = new Set<unknown>();
+      const take = (balance: { get(key: string): unknown }) => amounts.add(balance.get('amount'));
+      for (const event of ['update', 'create', 'enter'] as const) subscription.on(event, take);
+      seen.push(amounts);
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return {
+    /** Resolves once every client has been told the balance is `amount`. */
+    reaches: (amount: number) =>
+      expect
+        .poll(() => seen.map((amounts) => amounts.has(amount)), { timeout: 15_000, interval: 50 })
+        .toEqual(clients.map(() => true)),
+    close,
+  };
+}
+
 describe('the deployment through nginx', () => {
   it('seeds the demo data once and serves its pictures', async () => {
     // The demo catalogue: 2 countries with 13 subzones, 29 items, 1440 card codes.
@@ -212,57 +270,16 @@ describe('the deployment through nginx', () => {
     expect(order['objectId']).toEqual(expect.any(String));
 
     // Three websockets through nginx (least_conn: one on each process), a transfer through a fourth.
-    const Parse = ParseModule as unknown as ParseSdk;
-    Parse.initialize(appId);
-    Parse.serverURL = `${deployment.url}/parse`;
-    const previous = process.env['NODE_TLS_REJECT_UNAUTHORIZED'];
-    // The SDK's websocket takes no certificate of its own: this self-signed one on loopback is let through.
-    process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
-    const clients = Array.from(
-      { length: 3 },
-      () =>
-        new Parse.LiveQueryClient({
-          applicationId: appId,
-          serverURL: `${deployment.url.replace(/^https/, 'wss')}/parse`,
-          javascriptKey: undefined,
-          masterKey: undefined,
-          sessionToken: friend.sessionToken,
-        }),
-    );
+    const watch = await watchBalance(friend, 3);
     try {
-      const arrivals = [];
-      for (const client of clients) {
-        client.open();
-        const user = new Parse.User();
-        user.id = friend.id;
-        const subscription = await client.subscribe(
-          new Parse.Query('Balance').equalTo('user', user),
-          friend.sessionToken,
-        );
-        if (!subscription) throw new Error('no subscription');
-        await new Promise<void>((done) => subscription.on('open', () => done()));
-        arrivals.push(
-          new Promise<number>((done) => {
-            const take = (balance: { get(key: string): unknown }) => {
-              if (balance.get('amount') === 30) done(30);
-            };
-            subscription.on('update', take);
-            subscription.on('create', take);
-            subscription.on('enter', take);
-          }),
-        );
-      }
       await api.run(
         'createTransaction',
         { username: friend.username, amount: 30, note: 'through nginx' },
         { sessionToken: buyer.sessionToken },
       );
-      const late = new Promise((_, fail) => setTimeout(() => fail(new Error('no live update')), 10_000));
-      await expect(Promise.race([Promise.all(arrivals), late])).resolves.toEqual([30, 30, 30]);
+      await watch.reaches(30);
     } finally {
-      await Promise.all(clients.map((client) => client.close()));
-      if (previous === undefined) delete process.env['NODE_TLS_REJECT_UNAUTHORIZED'];
-      else process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = previous;
+      await watch.close();
     }
     const balance = await api.run('getBalance', {}, { sessionToken: friend.sessionToken });
     expect((balance as { amount: number }).amount).toBe(30);
@@ -353,12 +370,16 @@ describe('the deployment through nginx', () => {
     });
   }, 240_000);
 
-  it('restarts every process in turn, as an upgrade does, with no request failing and the books exact', async () => {
+  it('restarts every process in turn, as an upgrade does: no request fails, the books stay exact, live balances keep coming', async () => {
     const FUNDS = 100_000;
     const people: Person[] = [];
     for (let i = 0; i < 6; i++) people.push(await person(api, FUNDS));
     const itemId = await cardItem(api, 4_000);
     const logFrom = deployment.log().length;
+    // Wallets open on phones through the upgrade: their websockets reconnect to the processes left.
+    const sender = await person(api, 100);
+    const friend = await person(api, 0);
+    const watch = await watchBalance(friend, 3);
     let going = true;
     const outcomes: PromiseSettledResult<unknown>[] = [];
     // Purchases and transfers in a ring, one request at a time per person.
@@ -397,9 +418,16 @@ describe('the deployment through nginx', () => {
       }
       const before = servedSoFar();
       await expect.poll(servedSoFar, { timeout: 20_000, interval: 50 }).toBeGreaterThan(before + 30);
+      await api.run(
+        'createTransaction',
+        { username: friend.username, amount: 30, note: 'after the upgrade' },
+        { sessionToken: sender.sessionToken },
+      );
+      await watch.reaches(30);
     } finally {
       going = false;
       await load;
+      await watch.close();
     }
     const failed = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected');
     expect(failed.map((o) => `${statusOf(o.reason)}/${codeOf(o.reason)}`)).toEqual([]);
