@@ -18,6 +18,7 @@ import { ClosingSocketAdapter } from './live-query-sockets.ts';
 import { addressLimits, requestGuard } from './http/request-guard.ts';
 import { answeredRefusals, keepServingOnEscapes } from './http/escapes.ts';
 import { cacheStoredFiles } from './http/stored-files.ts';
+import { variantsOrOriginal, withVariants } from './pictures.ts';
 import {
   assertParseInternals,
   createFilesAdapter,
@@ -119,7 +120,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
     allowExpiredAuthDataToken: false,
-    filesAdapter: createFilesAdapter(filesDir(settings)),
+    filesAdapter: withVariants(createFilesAdapter(filesDir(settings)), filesDir(settings)),
     fileUpload: {
       // Merchants attach their documents while signing up, before they have an account.
       enableForPublic: true,
@@ -178,7 +179,14 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     assertParseInternals();
     await applyConstraints();
     // Parse adds its exit-on-error listener when its app is first read.
-    app.use('/parse', cacheStoredFiles, guard, parseServer.app, answeredRefusals);
+    app.use(
+      '/parse',
+      variantsOrOriginal(filesDir(settings)),
+      cacheStoredFiles,
+      guard,
+      parseServer.app,
+      answeredRefusals,
+    );
     escapes();
     await options.beforeServe?.();
   };

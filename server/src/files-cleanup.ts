@@ -1,6 +1,7 @@
 import { stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { rawSql, type SqlClient } from './db/sql.ts';
+import { deleteVariants } from './pictures.ts';
 
 // Uploads are open to visitors (merchants attach documents before they have an account), so what a
 // client uploaded and no record points to is deleted once it is a day old. Operators' uploads (master
@@ -150,6 +151,7 @@ export async function deleteUnusedFiles(dir: string, ageMs = UNUSED_FILE_AGE_MS)
       );
       if (modified !== undefined && modified >= cutoff) continue;
       await unlink(path).catch(() => undefined);
+      await deleteVariants(dir, name);
       await t.none(`DELETE FROM "_client_upload" WHERE "name" = $1`, [name]);
       deleted++;
     }
