@@ -113,6 +113,24 @@ async function expectPicturesLoaded(pictures: Locator): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Every picture in the locator shows one of the backend's WebP copies (the browser's pick from the
+ * `srcset`), at least as wide as its slot in device pixels.
+ */
+async function expectCopiesShown(pictures: Locator): Promise<void> {
+  const shown = await pictures.evaluateAll((images) =>
+    (images as HTMLImageElement[]).map((image) => ({
+      copy: Number(/\.w(\d+)\.webp$/.exec(image.currentSrc)?.[1] ?? 0),
+      slot: Math.round(image.clientWidth * devicePixelRatio),
+    })),
+  );
+  expect(shown.length).toBeGreaterThan(0);
+  for (const { copy, slot } of shown) {
+    expect(copy, JSON.stringify(shown)).toBeGreaterThan(0);
+    expect(copy, JSON.stringify(shown)).toBeGreaterThanOrEqual(Math.min(slot, 1280));
+  }
+}
+
 /** Waits for the entrance animations and transitions to end, so a screenshot shows the settled screen. */
 async function settled(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
@@ -163,6 +181,8 @@ test.describe('browsing the catalogue', () => {
       await expect(page.locator('home-page [data-testid="header-balance"]')).toContainText('د.ع');
       await expectPicturesLoaded(screen.screen.locator('.grid .card img'));
       await expectPicturesLoaded(screen.slides.first().locator('img'));
+      await expectCopiesShown(screen.screen.locator('.grid .card img'));
+      await expectCopiesShown(screen.slides.first().locator('img'));
       await settled(page, `home-${lang}`);
 
       // A category with subcategories opens them, under its name.
@@ -177,6 +197,7 @@ test.describe('browsing the catalogue', () => {
       await expect(categories.cards).toHaveCount(3);
       await expect(categories.card('NovaCell')).toContainText(`3 ${t['ITEMS']}`);
       await expectPicturesLoaded(categories.screen.locator('.grid .card img'));
+      await expectCopiesShown(categories.screen.locator('.grid .card img'));
       await settled(page, `categories-${lang}`);
 
       // A subcategory opens its items, each priced for a customer.
@@ -206,6 +227,7 @@ test.describe('browsing the catalogue', () => {
         else await expect(row.locator('.struck')).toHaveCount(0);
       }
       await expectPicturesLoaded(items.screen.locator('ion-thumbnail img'));
+      await expectCopiesShown(items.screen.locator('ion-thumbnail img:not(.flag)'));
       await expect(page).toHaveTitle(t['ITEMS']!);
       await settled(page, `items-${lang}`);
 

@@ -1,6 +1,7 @@
 import { DestroyRef, Directive, ElementRef, effect, inject, input, untracked } from '@angular/core';
 import { Observable, Subscription } from 'rxjs';
 
+import { pictureSrcset } from '../models/picture-variants';
 import { WindowRef } from '../services/window-ref';
 
 /** Placeholders of the lazy images: cards and lists, and wide pictures. */
@@ -25,6 +26,9 @@ export function preloadPicture(window: Window & typeof globalThis, address: stri
  * With a `lazyTrigger` (the screen's scroll events merged with its content-loaded signal) nothing is
  * fetched before the trigger first fires, so the screen decides when its new content has settled; every
  * later firing checks again. `lazyOffset` is the look-ahead in pixels.
+ *
+ * With `lazySizes` (the `sizes` of the image's slot), a stored picture is fetched as the smallest of
+ * its copies that fills the slot at the screen's density, and the image keeps that `srcset`.
  */
 @Directive({ selector: '[lazyLoad]' })
 export class LazyImage {
@@ -35,6 +39,7 @@ export class LazyImage {
   readonly defaultImage = input<string>(PLACEHOLDER_IMAGE);
   readonly lazyOffset = input(0);
   readonly lazyTrigger = input<Observable<unknown> | undefined>(undefined);
+  readonly lazySizes = input<string | undefined>(undefined);
 
   private observer?: IntersectionObserver;
   private triggerSubscription?: Subscription;
@@ -84,17 +89,31 @@ export class LazyImage {
 
   private load(address: string): void {
     this.loadedAddress = address;
+    const sizes = this.lazySizes();
+    const srcset = sizes ? pictureSrcset(address) : undefined;
+    const sources = sizes && srcset ? { sizes, srcset } : undefined;
     const picture = new this.window.Image();
     picture.onload = () => {
-      if (this.lazyLoad() === address) this.show(address);
+      if (this.lazyLoad() === address) this.show(address, sources);
     };
     // A picture that fails to load leaves the placeholder in place.
     picture.onerror = () => console.warn('Lazy image failed', address);
+    // The same sizes and candidates as the image then gets: the browser picks the same copy.
+    if (sources) {
+      picture.sizes = sources.sizes;
+      picture.srcset = sources.srcset;
+    }
     picture.src = address;
   }
 
-  private show(address: string): void {
+  private show(address: string, sources?: { sizes: string; srcset: string }): void {
     if (this.element instanceof HTMLImageElement) {
+      if (sources) {
+        this.element.sizes = sources.sizes;
+        this.element.srcset = sources.srcset;
+      } else {
+        this.element.removeAttribute('srcset');
+      }
       this.element.src = address;
     } else {
       this.element.style.backgroundImage = address ? `url("${address.replace(/"/g, '\\"')}")` : '';

@@ -2,7 +2,8 @@ import { Directive, ElementRef, HostListener, inject, input } from '@angular/cor
 
 /**
  * `<img src-fallback="./assets/img/avatar.png">`: an image that fails to load shows the fallback instead.
- * A fallback that fails too is left broken, so a missing fallback never starts a loop of loads.
+ * A fallback that fails too is left broken, so a missing fallback never starts a loop of loads. An
+ * image with a `srcset` loses it with the fallback (the browser would keep showing its candidates).
  */
 @Directive({ selector: 'img[src-fallback]' })
 export class SrcFallback {
@@ -14,6 +15,7 @@ export class SrcFallback {
   onError(): void {
     const fallback = this.fallback();
     if (!fallback || this.image.getAttribute('src') === fallback) return;
+    this.image.removeAttribute('srcset');
     this.image.setAttribute('src', fallback);
   }
 }

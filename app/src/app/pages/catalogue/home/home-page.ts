@@ -38,6 +38,7 @@ import { AppHeader } from '../../../widgets/app-header/app-header';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
 import { BANNER_TARGET, gridCategoryTarget, HomeTarget, searchTarget, slideTarget } from './home-rules';
 import { HOME_SLIDER_OPTIONS, registerSlider, SLIDER_LAZY_EVENTS } from './home-slider';
+import { PictureSrcsetPipe } from '../../../formats/picture-srcset';
 
 /** The pictures are looked at this long after new data shows, once the layout has settled. */
 export const HOME_CONTENT_DELAY_MS = 800;
@@ -50,6 +51,7 @@ registerSlider();
 @Component({
   selector: 'home-page',
   imports: [
+    PictureSrcsetPipe,
     IonContent,
     IonRefresher,
     IonRefresherContent,

@@ -21,6 +21,7 @@ import { ORDER_DATE_FORMAT } from '../order-list/order-list-rules';
 import { OrderTotals } from '../order-totals/order-totals';
 import { PurchasedCards } from '../purchased-cards/purchased-cards';
 import { chargedSubtotal, listPathOf, noteLines } from './order-detail-rules';
+import { PictureSrcsetPipe } from '../../../formats/picture-srcset';
 
 /**
  * One past order with its amounts, notes and card codes. The PIN comes first: nothing is read before the
@@ -29,6 +30,7 @@ import { chargedSubtotal, listPathOf, noteLines } from './order-detail-rules';
 @Component({
   selector: 'order-detail-page',
   imports: [
+    PictureSrcsetPipe,
     DatePipe,
     IonHeader,
     IonToolbar,

@@ -56,6 +56,7 @@ import { PrinterListPage } from '../../orders/printer-list/printer-list-page';
 import { PrivacySettings } from '../privacy-settings/privacy-settings';
 import { SettingsPage } from '../settings/settings-page';
 import { calendarDay, languageKey, nameToSave, printerLabel, settingsRows } from './profile-detail-rules';
+import { PictureSrcsetPipe } from '../../../formats/picture-srcset';
 
 export const DETAIL_FALLBACK_PHOTO = './assets/img/avatar.png';
 
@@ -69,6 +70,7 @@ type PictureField = 'photo' | 'merchantLogo';
 @Component({
   selector: 'app-profile-detail',
   imports: [
+    PictureSrcsetPipe,
     IonHeader,
     IonSegment,
     IonSegmentButton,

@@ -24,6 +24,7 @@ import { BasePage, ScrollControl } from '../../../page-base/base-page';
 import { AppEvents } from '../../../services/app-events';
 import { CodeModal } from '../code-modal/code-modal';
 import { ProfileEntry, profileEntries } from './profile-rules';
+import { PictureSrcsetPipe } from '../../../formats/picture-srcset';
 
 export const PROFILE_FALLBACK_PHOTO = './assets/img/profile.png';
 
@@ -31,6 +32,7 @@ export const PROFILE_FALLBACK_PHOTO = './assets/img/profile.png';
 @Component({
   selector: 'page-profile',
   imports: [
+    PictureSrcsetPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
