@@ -1,11 +1,13 @@
-// Purchase throughput and latency with 10, 50 and 200 concurrent buyers, beside a plain Parse object
-// create measured in the same run on the same backend, and the backend's memory at rest and under
-// load. Runs on the embedded database and, when BENCH_POSTGRES_URL (or DATABASE_URL) names a
+// Purchase throughput and latency with 10, 50 and 200 concurrent buyers, beside two plain Parse object
+// creates measured in the same run on the same backend: the operator's (master key) and a signed-in
+// client's of a class without triggers (the bench's own, bench/bench-classes.ts); and the backend's
+// memory at rest and under load. Runs on the embedded database and, when BENCH_POSTGRES_URL (or DATABASE_URL) names a
 // PostgreSQL, on that one too. Prints figures only; nothing here passes or fails.
 //
 //   npm run bench:server            (from the repository root)
 //   BENCH_ROUNDS=20 BENCH_BUYERS=50 BENCH_POSTGRES_URL=postgres://... npm run bench:server
-//   BENCH_PROCESSES=1,2,4 npm run bench:server    (several processes on PostgreSQL: bench/cluster.ts)
+//   BENCH_PROCESSES=1,2,4,8 npm run bench:server    (several processes on PostgreSQL: bench/cluster.ts)
+//   SPARE_PORT_BASE=27600 ...    (the backends' ports from there on, instead of the system's pick)
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +15,8 @@ import ParseModule from 'parse/node';
 import type { ParseSdk } from '../src/parse.ts';
 import { hashSecret } from '../src/cloud/secret-hash.ts';
 import { figures, measure, type Figures, type Sample } from './measure.ts';
+import { BENCH_NOTE, benchClasses } from './bench-classes.ts';
+import { sparePort } from '../cluster/services.ts';
 
 const BUYER_COUNTS = (process.env['BENCH_BUYERS'] ?? '10,50,200')
   .split(',')
@@ -25,7 +29,10 @@ const postgresUrl = process.env['BENCH_POSTGRES_URL'] || process.env['DATABASE_U
 
 async function serve(): Promise<void> {
   const { startTestBackend } = await import('../src/testing/test-backend.ts');
-  const backend = await startTestBackend();
+  const backend = await startTestBackend(
+    {},
+    { extraClasses: benchClasses, port: process.env['SPARE_PORT_BASE'] ? await sparePort() : 0 },
+  );
   console.log(
     `READY ${JSON.stringify({ serverURL: backend.serverURL, appId: backend.appId, masterKey: backend.masterKey })}`,
   );
@@ -92,6 +99,7 @@ const MB = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
 interface Result {
   buyers: number;
   create: Figures;
+  session: Figures;
   buy: Figures;
 }
 
@@ -157,6 +165,11 @@ async function benchDatabase(label: string, databaseUrl: string): Promise<void> 
         { title: `Bench ${worker}-${round}`, content: 'x', status: 'Draft' },
         master,
       );
+    const sessionCreate = (worker: number, round: number) =>
+      new Parse.Object(BENCH_NOTE).save(
+        { title: `Bench ${worker}-${round}`, content: 'x' },
+        { sessionToken: buyers[worker] },
+      );
 
     const atRest = await server.memory();
     let peak = atRest;
@@ -171,17 +184,21 @@ async function benchDatabase(label: string, databaseUrl: string): Promise<void> 
       // Warm both paths up (schema caches, compiled SQL functions, connections) before measuring.
       await measure(count, 1, purchase);
       await measure(count, 1, plainCreate);
-      // Alternate the two in blocks, so that a change of load on the machine touches both alike.
+      await measure(count, 1, sessionCreate);
+      // Alternate the three in blocks, so that a change of load on the machine touches them alike.
       const creates: Sample = { latencies: [], seconds: 0 };
+      const sessions: Sample = { latencies: [], seconds: 0 };
       const purchases: Sample = { latencies: [], seconds: 0 };
       for (let block = 0; block < ROUNDS; block += BLOCK) {
         const rounds = Math.min(BLOCK, ROUNDS - block);
         await measure(count, rounds, (w, r) => plainCreate(w, count * 1000 + block + r), creates);
+        await measure(count, rounds, (w, r) => sessionCreate(w, count * 1000 + block + r), sessions);
         await measure(count, rounds, purchase, purchases);
       }
       results.push({
         buyers: count,
         create: figures(creates.latencies, creates.seconds),
+        session: figures(sessions.latencies, sessions.seconds),
         buy: figures(purchases.latencies, purchases.seconds),
       });
     }
@@ -194,16 +211,23 @@ async function benchDatabase(label: string, databaseUrl: string): Promise<void> 
     console.log(
       `${'operation'.padEnd(24)} ${'count'.padStart(6)} ${'p50 ms'.padStart(9)} ${'p99 ms'.padStart(9)} ${'per second'.padStart(10)}`,
     );
-    for (const { buyers: count, create, buy } of results) {
-      console.log(row(`plain create, ${count} clients`, create));
+    for (const { buyers: count, create, session, buy } of results) {
+      console.log(row(`master-key create, ${count}`, create));
+      console.log(row(`session create, ${count}`, session));
       console.log(row(`purchase, ${count} buyers`, buy));
-      console.log(
-        `  purchase / plain create: throughput ${(buy.perSecond / create.perSecond).toFixed(2)}, ` +
-          `p50 ${(buy.p50 / create.p50).toFixed(2)}, p99 ${(buy.p99 / create.p99).toFixed(2)}`,
-      );
+      for (const [name, peer] of [
+        ['master-key create', create],
+        ['session create', session],
+      ] as const) {
+        console.log(
+          `  purchase / ${name}: throughput ${(buy.perSecond / peer.perSecond).toFixed(2)}, ` +
+            `p50 ${(buy.p50 / peer.p50).toFixed(2)}, p99 ${(buy.p99 / peer.p99).toFixed(2)}`,
+        );
+      }
     }
     console.log(
-      '(targets: purchase throughput at least 0.50 of the plain create, p99 at most 100 ms at 50 buyers)',
+      '(targets at 50 buyers: purchase throughput at least 0.60 of the master-key create and 0.75 of the ' +
+        'session create, p99 at most 100 ms)',
     );
     console.log(
       `backend memory (rss / JS heap): at rest ${MB(atRest.rss)} / ${MB(atRest.heapUsed)}, ` +

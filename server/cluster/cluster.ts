@@ -17,6 +17,8 @@ export interface Cluster {
   nodes: Node[];
   databaseUrl: string;
   redisUrl: string;
+  /** The processes of the PostgreSQL and Redis servers, for CPU figures. */
+  servicePids(): { postgres: number[]; redis: number[] };
   /** Starts node `index` again (after a kill), on the same port. */
   restart(index: number): Promise<Node>;
   kill(index: number): Promise<void>;
@@ -52,11 +54,15 @@ function ended(child: ChildProcess): Promise<void> {
     : new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-export async function startCluster(size: number, env: NodeJS.ProcessEnv = {}): Promise<Cluster> {
+export async function startCluster(
+  size: number,
+  env: NodeJS.ProcessEnv = {},
+  maxConnections = 100,
+): Promise<Cluster> {
   const services: Service[] = [];
   try {
     // PostgreSQL's default connection limit: three processes fit in it.
-    const postgres = await startPostgres(100);
+    const postgres = await startPostgres(maxConnections);
     services.push(postgres);
     const redis = await startRedis();
     services.push(redis);
@@ -81,6 +87,7 @@ export async function startCluster(size: number, env: NodeJS.ProcessEnv = {}): P
       nodes,
       databaseUrl,
       redisUrl: redis.url,
+      servicePids: () => ({ postgres: postgres.pids?.() ?? [], redis: redis.pids?.() ?? [] }),
       async restart(index) {
         const node = await startNode(nodeEnv, nodes[index]!.port);
         nodes[index] = node;

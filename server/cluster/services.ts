@@ -1,7 +1,16 @@
 // Throw-away PostgreSQL and Redis servers for the tests of several backends: Debian's binaries, started
 // on spare loopback ports with their data in a temporary folder, and removed afterwards.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,19 +18,51 @@ import { join } from 'node:path';
 export interface Service {
   url: string;
   stop(): Promise<void>;
+  /** The server's processes now (PostgreSQL's: the postmaster and its children), for CPU figures. */
+  pids?(): number[];
 }
 
-/** A port nothing listens on right now. */
-export function sparePort(): Promise<number> {
+/** Ports handed out from SPARE_PORT_BASE on (runs that share a machine keep to ranges of their own). */
+let nextSpare = Number(process.env['SPARE_PORT_BASE'] ?? 0);
+const SPARE_PORTS = 400;
+
+/** A port nothing listens on right now: the system's pick, or the next free one from SPARE_PORT_BASE. */
+export async function sparePort(): Promise<number> {
+  if (!nextSpare) return listenOn(0);
+  const last = Number(process.env['SPARE_PORT_BASE']) + SPARE_PORTS;
+  while (nextSpare < last) {
+    const port = nextSpare++;
+    if (await listenOn(port).catch(() => 0)) return port;
+  }
+  throw new Error(`no free port left from SPARE_PORT_BASE (${SPARE_PORTS} tried)`);
+}
+
+function listenOn(wanted: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(wanted, '127.0.0.1', () => {
       const address = server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
       server.close(() => resolve(port));
     });
   });
+}
+
+/** The processes whose parent is `parent` (from /proc). */
+export function childProcesses(parent: number): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The name in parentheses may hold spaces: the fields after it are fixed.
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent) found.push(Number(entry));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return found;
 }
 
 /** The folder of PostgreSQL's server programs (initdb, pg_ctl), newest version first. */
@@ -78,6 +119,10 @@ export async function startPostgres(maxConnections = 300, port?: number): Promis
   ]);
   return {
     url: `postgres://sendaro@127.0.0.1:${port}/postgres`,
+    pids() {
+      const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      return [postmaster, ...childProcesses(postmaster)];
+    },
     async stop() {
       try {
         runPg(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
@@ -110,6 +155,7 @@ export async function startRedis(port?: number): Promise<Service> {
   });
   return {
     url: `redis://127.0.0.1:${port}`,
+    pids: () => (child.pid ? [child.pid] : []),
     async stop() {
       await new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import compression from 'compression';
 import express from 'express';
 import { ParseServer as ParseServerModule, RedisCacheAdapter } from 'parse-server';
-import { classes } from './schema/classes.ts';
+import { classes, type ClassDef } from './schema/classes.ts';
 import { applyConstraints } from './schema/constraints.ts';
 import { registerCloud } from './cloud/index.ts';
 import { configurePhoneProof } from './cloud/phone-proof.ts';
@@ -65,6 +65,8 @@ export interface BackendOptions {
    * lock when the database is shared (the demo data: one process seeds it, the others find it there).
    */
   beforeServe?: () => Promise<unknown>;
+  /** Classes of a benchmark's own, beside the app's (never in a shipped backend's schema). */
+  extraClasses?: ClassDef[];
 }
 
 export interface Backend {
@@ -135,7 +137,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     push: pushOptions(settings),
     idempotencyOptions: { paths: idempotentPaths, ttl: 300 },
     schema: {
-      definitions: classes,
+      definitions: [...classes, ...(options.extraClasses ?? [])],
       lockSchemas: true,
       strict: true,
       recreateModifiedFields: false,

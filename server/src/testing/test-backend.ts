@@ -19,7 +19,7 @@ export interface TestBackend {
 
 export async function startTestBackend(
   env: NodeJS.ProcessEnv = {},
-  options: Pick<BackendOptions, 'noMaintenance'> = {},
+  options: Pick<BackendOptions, 'noMaintenance' | 'extraClasses' | 'port'> = {},
 ): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sendaro-test-'));
   const settings = { ...readSettings({ ...process.env, ...env }), dataDir, development: true };
