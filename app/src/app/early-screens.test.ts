@@ -22,5 +22,6 @@ describe('earlyScreens', () => {
     expect(Object.keys((await signIn()) as object)).toContain('SignInPage');
     expect(Object.keys((await tabs()) as object)).toContain('TabsPage');
     expect(Object.keys((await home()) as object)).toContain('HomePage');
-  });
+    // The first import of the home screen's tree takes seconds while the rest of the suite runs beside it.
+  }, 30_000);
 });
