@@ -210,6 +210,10 @@ export class FakePictureSharer extends PictureSharer {
 export class FakeSerialPlugin implements SerialPrinterPlugin {
   /** What `connect` answers: the device, null (refused), or never. */
   answer: 'device' | 'null' | 'never' = 'device';
+  /** How the permission dialogs end, and after how many milliseconds. */
+  permissions: 'granted' | 'denied' = 'granted';
+  permissionDelayMs = 0;
+  noScanToStop = false;
   /** The printer drops the link while the next bytes are sent. */
   dropOnSend = false;
   /** The bytes being sent stay in the phone until `finishSending`. */
@@ -218,6 +222,15 @@ export class FakeSerialPlugin implements SerialPrinterPlugin {
   readonly log: string[] = [];
   readonly sent: number[][] = [];
   private sending?: { done: () => void; finished: Promise<void> };
+
+  /** As every call of the plugin does: asks for the permissions it lacks first. */
+  async stopScan(): Promise<void> {
+    if (this.permissionDelayMs) await new Promise((done) => setTimeout(done, this.permissionDelayMs));
+    this.log.push(`permissions ${this.permissions}`);
+    if (this.permissions === 'denied') throw new Error('Permission is required to continue!');
+    // Android may refuse to end a discovery that never started.
+    if (this.noScanToStop) throw new Error('Failed to stop scan!');
+  }
 
   async connect({ address }: { address: string }): Promise<object | null> {
     this.log.push(`connect ${address}`);

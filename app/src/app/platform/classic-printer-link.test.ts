@@ -40,6 +40,7 @@ describe('the serial port of a Classic printer, through a stand-in of its plugin
       [4, 5],
     ]);
     expect(plugin.log).toEqual([
+      'permissions granted',
       'connect 66:01',
       'write 5',
       'isConnected',
@@ -61,6 +62,26 @@ describe('the serial port of a Classic printer, through a stand-in of its plugin
     const failed = expect(connected).rejects.toBeInstanceOf(PrinterNotFound);
     await vi.advanceTimersByTimeAsync(1000);
     await failed;
+  });
+
+  it('the permission dialogs are asked before connecting and do not count against the printer (nor a scan that was not there to end)', async () => {
+    vi.useFakeTimers();
+    const serial = link();
+    plugin.permissionDelayMs = 5000;
+    plugin.noScanToStop = true;
+    const connected = serial.connect('66:01', 1000);
+    await vi.advanceTimersByTimeAsync(5000);
+    await connected;
+    expect(plugin.log).toEqual(['permissions granted', 'connect 66:01']);
+  });
+
+  it('refused permissions fail the print as they are, not as a printer that is not there', async () => {
+    const serial = link();
+    plugin.permissions = 'denied';
+    const failed = serial.connect('66:01', 1000);
+    await expect(failed).rejects.toThrow('Permission is required');
+    await expect(failed).rejects.not.toBeInstanceOf(PrinterNotFound);
+    expect(plugin.log).toEqual(['permissions denied']);
   });
 
   it('a printer that drops the link while printing fails the print instead of passing it', async () => {

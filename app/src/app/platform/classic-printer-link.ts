@@ -18,6 +18,7 @@ export abstract class ClassicPrinterLink {
 
 /** The part of the thermal printer plugin the link uses: its connection and its raw write. */
 export interface SerialPrinterPlugin {
+  stopScan(): Promise<void>;
   connect(options: { address: string }): Promise<object | null>;
   isConnected(): Promise<boolean>;
   disconnect(): Promise<void>;
@@ -40,6 +41,10 @@ export const SERIAL_PRINTER_PLUGIN = new InjectionToken<() => Promise<SerialPrin
  */
 export const DRAIN_BASE_MS = 15_000;
 export const DRAIN_MS_PER_BYTE = 0.5;
+/** The plugin's answer when its permissions and Bluetooth are fine but there was no scan to end. */
+const NO_SCAN_TO_STOP = 'Failed to stop scan!';
+/** How long the person has to answer the permission dialogs before the print gives up. */
+export const PERMISSION_WAIT_MS = 120_000;
 
 /**
  * Through the thermal printer plugin's serial port: only its connection and its raw write are used,
@@ -57,6 +62,16 @@ export class SerialPortPrinterLink extends ClassicPrinterLink {
 
   override async connect(address: string, timeoutMs: number): Promise<void> {
     const plugin = await this.load();
+    // Every call of the plugin first asks for the Bluetooth permissions it lacks (on Android 12 and
+    // later location too, which the LE plugin never asked for) and then carries on. Asked through a
+    // call that does nothing else, the dialogs are not counted against the printer's answer, and a
+    // refusal or Bluetooth switched off is not taken for a printer that is not there.
+    await withTimeout(plugin.stopScan(), PERMISSION_WAIT_MS, 'Asking for the Bluetooth permissions').catch(
+      (error: unknown) => {
+        // Past the permissions and the switch: only ending a scan that never ran went wrong.
+        if (!String(error).includes(NO_SCAN_TO_STOP)) throw error;
+      },
+    );
     const connected = await withTimeout(
       plugin.connect({ address }),
       timeoutMs,
