@@ -1,9 +1,15 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+import androidOnly from './android-only-plugins.json';
+import { dependencies } from './package.json';
+
 const config: CapacitorConfig = {
   appId: 'store.sendaro.app',
   appName: 'Sendaro Store',
   webDir: 'dist/app/browser',
+  // The serial port of Bluetooth Classic printers is reached on Android only: the iPhone project goes
+  // without that plugin's native library (and the Bluetooth set-up it would do at start).
+  ios: { includePlugins: Object.keys(dependencies).filter((name) => !androidOnly.includes(name)) },
   plugins: {
     // The root screen hides the splash once it is set up; the timer only covers a start that failed.
     SplashScreen: { launchShowDuration: 3000, backgroundColor: '#0c0c2c', showSpinner: false },

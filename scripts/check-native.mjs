@@ -25,6 +25,10 @@ const plugins = Object.keys(dependencies).filter((name) => {
   return Boolean(manifest.capacitor?.android || manifest.capacitor?.ios);
 });
 
+// Plugins kept out of the iPhone project (capacitor.config.ts lists the rest for iOS).
+const androidOnly = JSON.parse(readFileSync(join(appDir, 'android-only-plugins.json'), 'utf8'));
+const skipped = { android: [], ios: androidOnly };
+
 const gradleName = (plugin) => plugin.replace(/^@/, '').replace(/\//g, '-');
 const expected = {
   android: [
@@ -43,9 +47,9 @@ for (const [platform, checks] of Object.entries(expected)) {
     }
     const text = readFileSync(full, 'utf8');
     for (const plugin of plugins) {
-      if (manifestOf(plugin).capacitor?.[platform] && !text.includes(line(plugin))) {
-        problems.push(`${path} lacks ${plugin}`);
-      }
+      const wanted = Boolean(manifestOf(plugin).capacitor?.[platform]) && !skipped[platform].includes(plugin);
+      if (wanted && !text.includes(line(plugin))) problems.push(`${path} lacks ${plugin}`);
+      if (!wanted && text.includes(line(plugin))) problems.push(`${path} has ${plugin}, which it should not`);
     }
   }
 }
