@@ -355,6 +355,21 @@ describe('PIN', () => {
     );
   });
 
+  it('takes right PINs checked at once after four wrong ones, none refused as too many', async () => {
+    const { sessionToken } = await userWithPin();
+    for (const pin of ['0000', '0001', '0002', '0003'])
+      expect(await run('verifyPin', { pin }, { sessionToken })).toBe(false);
+    const right = await Promise.all(
+      [1, 2, 3].map(() =>
+        run('verifyPin', { pin: '2468' }, { sessionToken }).then(
+          (answer) => answer,
+          (e: { code: number }) => e.code,
+        ),
+      ),
+    );
+    expect(right).toEqual([true, true, true]);
+  });
+
   it('changes the PIN only with the current one', async () => {
     const { sessionToken } = await userWithPin();
     await expectCode(

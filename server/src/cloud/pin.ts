@@ -52,6 +52,42 @@ export const PIN_SCOPE = /^((purchase|order):[A-Za-z0-9]{1,32}|unlock)$/;
 /** Session tokens are not stored a second time in the clear. */
 export const sessionKey = (sessionToken: string) => createHash('sha256').update(sessionToken).digest('hex');
 
+/** How long a counted try may still be comparing its hash: a lock reached meanwhile may yet be lifted. */
+const TRY_IN_FLIGHT_MS = 2000;
+const RECHECK_MS = 50;
+
+/**
+ * Counts one try; the PIN's hash, or undefined without a PIN. Refuses with PIN_LOCKED when the tries
+ * are used up, after waiting out tries still being compared: a right one among them lifts the lock
+ * (two phones of one account confirming at once after some wrong tries).
+ */
+async function countTry(userId: string): Promise<string | undefined> {
+  const waitUntil = Date.now() + TRY_IN_FLIGHT_MS;
+  for (;;) {
+    const windowStart = new Date(Date.now() - WRONG_TRIES_WINDOW_MS);
+    const counted = await sql().oneOrNone<{ hash: string }>(
+      `UPDATE "UserPin" SET
+         "failures" = CASE WHEN "failuresSince" > $2 THEN coalesce("failures", 0) + 1 ELSE 1 END,
+         "failuresSince" = CASE WHEN "failuresSince" > $2 THEN "failuresSince" ELSE now() END,
+         "updatedAt" = now()
+       WHERE "user" = $1 AND "hash" IS NOT NULL
+         AND NOT (coalesce("failuresSince" > $2, false) AND coalesce("failures", 0) >= $3)
+       RETURNING "hash"`,
+      [userId, windowStart, MAX_WRONG_TRIES],
+    );
+    if (counted) return counted.hash;
+    const row = await sql().oneOrNone<{ recent: boolean }>(
+      `SELECT "updatedAt" > now() - $2 * interval '1 millisecond' AS "recent"
+         FROM "UserPin" WHERE "user" = $1 AND "hash" IS NOT NULL`,
+      [userId, TRY_IN_FLIGHT_MS],
+    );
+    if (!row) return undefined;
+    if (!row.recent || Date.now() >= waitUntil)
+      refuse(Code.PIN_LOCKED, 'Too many wrong PINs. Try again later.');
+    await new Promise((resolve) => setTimeout(resolve, RECHECK_MS));
+  }
+}
+
 /**
  * Whether `pin` is the user's PIN. A wrong PIN counts as a try; after 5 wrong tries within 15 minutes
  * every check is refused with PIN_LOCKED until the window has passed. `confirm` records a right
@@ -62,30 +98,14 @@ export const sessionKey = (sessionToken: string) => createHash('sha256').update(
  * guesses cannot share one try and no row lock is held while hashing.
  */
 export async function checkPin(userId: string, pin: string, confirm?: PinConfirmation): Promise<boolean> {
-  const windowStart = new Date(Date.now() - WRONG_TRIES_WINDOW_MS);
-  const counted = await sql().oneOrNone<{ hash: string }>(
-    `UPDATE "UserPin" SET
-       "failures" = CASE WHEN "failuresSince" > $2 THEN coalesce("failures", 0) + 1 ELSE 1 END,
-       "failuresSince" = CASE WHEN "failuresSince" > $2 THEN "failuresSince" ELSE now() END,
-       "updatedAt" = now()
-     WHERE "user" = $1 AND "hash" IS NOT NULL
-       AND NOT (coalesce("failuresSince" > $2, false) AND coalesce("failures", 0) >= $3)
-     RETURNING "hash"`,
-    [userId, windowStart, MAX_WRONG_TRIES],
-  );
-  if (!counted) {
-    const exists = await sql().oneOrNone(`SELECT 1 FROM "UserPin" WHERE "user" = $1 AND "hash" IS NOT NULL`, [
-      userId,
-    ]);
-    if (exists) refuse(Code.PIN_LOCKED, 'Too many wrong PINs. Try again later.');
-    return false;
-  }
-  if (!(await secretMatches(pin, counted.hash))) return false;
+  const counted = await countTry(userId);
+  if (!counted) return false;
+  if (!(await secretMatches(pin, counted))) return false;
   // Right: the try no longer counts, unless the PIN was changed meanwhile.
   const settled = await sql().oneOrNone(
     `UPDATE "UserPin" SET "failures" = 0, "failuresSince" = NULL, "updatedAt" = now()
      WHERE "user" = $1 AND "hash" = $2 RETURNING 1`,
-    [userId, counted.hash],
+    [userId, counted],
   );
   if (!settled) return false;
   if (confirm) {
