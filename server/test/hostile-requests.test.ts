@@ -168,24 +168,37 @@ describe('the query string', () => {
   });
 });
 
-describe('a fault inside a function', () => {
-  it('reaches the client as its code alone, while refusals keep their text', async () => {
+describe('a fault inside a function or trigger', () => {
+  it('reaches the client as its code alone, answered directly or in a batch, while refusals keep their text', async () => {
     const app = express();
     const guard = requestGuard({ filesDir: tmpdir(), addressLimits: [] });
+    const fault = { code: 141, error: "Cannot read properties of undefined (reading 'x')" };
+    const unknown = { code: 141, error: 'Invalid function: "nope"' };
     app.use(guard, (req, res) => {
-      const fault = req.path.endsWith('fault');
-      res.status(400).json({
-        code: 141,
-        error: fault ? "Cannot read properties of undefined (reading 'x')" : 'Invalid function: "nope"',
-      });
+      if (req.path === '/batch') res.json([{ success: { ok: 1 } }, { error: fault }, { error: unknown }]);
+      else res.status(400).json(req.path.endsWith('nope') ? unknown : fault);
     });
     const server = app.listen(0);
     try {
       const port = (server.address() as { port: number }).port;
-      const call = async (name: string) =>
-        (await fetch(`http://127.0.0.1:${port}/functions/${name}`, { method: 'POST' })).json();
-      expect(await call('fault')).toEqual({ code: 141, error: 'Internal server error' });
-      expect(await call('nope')).toEqual({ code: 141, error: 'Invalid function: "nope"' });
+      const call = async (path: string, body?: unknown) =>
+        (
+          await fetch(`http://127.0.0.1:${port}${path}`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(body ?? {}),
+          })
+        ).json();
+      const hidden = { code: 141, error: 'Internal server error' };
+      expect(await call('/functions/fault')).toEqual(hidden);
+      expect(await call('/classes/Order')).toEqual(hidden);
+      expect(await call('/functions/nope')).toEqual(unknown);
+      const requests = [{ method: 'POST', path: '/parse/functions/fault', body: {} }];
+      expect(await call('/batch', { requests })).toEqual([
+        { success: { ok: 1 } },
+        { error: hidden },
+        { error: unknown },
+      ]);
     } finally {
       server.close();
     }

@@ -236,13 +236,28 @@ function queryValues(req: Request, limits: JsonBodyLimits): unknown[] {
   });
 }
 
-/** A fault inside a function reaches the client as Parse's 141 with its message: only the code goes out. */
-function hideFaults(res: Response): void {
+/** A fault inside a function or trigger, as Parse answers it: 141 with the fault's own message. */
+const isFault = (value: unknown): boolean => {
+  const { code, error } = (value ?? {}) as { code?: unknown; error?: unknown };
+  return code === SCRIPT_FAILED && !/^Invalid function/.test(String(error));
+};
+const HIDDEN = { code: SCRIPT_FAILED, error: 'Internal server error' };
+
+/** Faults reach the client as their code alone, answered directly or as one result of a batch. */
+function hideFaults(res: Response, batch: boolean): void {
   const json = res.json.bind(res);
   res.json = (body: unknown) => {
-    const { code, error } = (body ?? {}) as { code?: unknown; error?: unknown };
-    if (res.statusCode >= 400 && code === SCRIPT_FAILED && !/^Invalid function/.test(String(error)))
-      return json({ code, error: 'Internal server error' });
+    if (res.statusCode >= 400 && isFault(body)) return json(HIDDEN);
+    if (
+      batch &&
+      Array.isArray(body) &&
+      body.some((result) => isFault((result as { error?: unknown } | null)?.error))
+    )
+      return json(
+        body.map((result: unknown) =>
+          isFault((result as { error?: unknown } | null)?.error) ? { error: HIDDEN } : result,
+        ),
+      );
     return json(body);
   };
 }
@@ -303,8 +318,8 @@ export function requestGuard(options: RequestGuardOptions) {
         answer(res, 400, INVALID_JSON, 'Function parameters go in the body, not in the address');
         return;
       }
-      hideFaults(res);
     }
+    hideFaults(res, path === '/batch');
     const counted = !hasMasterKey(req, options.masterKey);
     if (counted && !(await withinLimits(req, res, matching(perAddress, path, req.method)))) return;
     if (isFileUpload(req.path)) {
