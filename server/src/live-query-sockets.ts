@@ -126,6 +126,7 @@ export class ClosingSocketAdapter {
   private screenMessages(ws: Socket, address: string): void {
     const parseHandler = ws.onmessage;
     const requestIds = new Set<unknown>();
+    let connected = false;
     const count = (change: number) => {
       const total = (this.subscriptions.get(address) ?? 0) + change;
       if (total > 0) this.subscriptions.set(address, total);
@@ -139,6 +140,15 @@ export class ClosingSocketAdapter {
       if (typeof op !== 'string' || !OPERATIONS.has(op)) {
         ws.close(POLICY_VIOLATION, 'Messages must be JSON with a known "op"');
         return;
+      }
+      // Parse makes a new client at every "connect" and forgets only the last one when the socket
+      // closes: a second one on a socket would be kept for ever.
+      if (op === 'connect') {
+        if (connected) {
+          ws.close(POLICY_VIOLATION, 'Connect once per connection');
+          return;
+        }
+        connected = true;
       }
       const requestId = message?.requestId;
       if ((op === 'subscribe' || op === 'update') && !requestIds.has(requestId)) {

@@ -68,6 +68,7 @@ describe('LiveQuery', () => {
     ['a message over 64 kB', `{"op":"connect","applicationId":"${'x'.repeat(70_000)}"}`, 1009],
     ['a message that is no JSON', 'hello', 1008],
     ['an unknown operation', '{"op":"flood"}', 1008],
+    ['a second connect', JSON.stringify({ op: 'connect', applicationId: appId }), 1008],
   ])('closes the socket on %s, and keeps serving', async (_case, message, code) => {
     const { ws, closed } = await connected();
     ws.send(message);
