@@ -1,8 +1,10 @@
 // Bursts of hostile requests against a backend in its own process, with the production limits: for
 // each kind, 200 requests (50 at a time) while a probe asks for health every 20 ms and makes a
 // database call every 100 ms. Prints how long the probes waited and how far the backend's memory
-// grew. `npm run bench:hostile` (the figures are printed, nothing is asserted).
-import { spawn } from 'node:child_process';
+// grew. On the embedded database, then on a PostgreSQL (BENCH_POSTGRES_URL, or a scratch one when its
+// server programs are installed), each in a process of its own.
+// `npm run bench:hostile` (the figures are printed, nothing is asserted).
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -11,6 +13,34 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { readSettings } from '../src/settings.ts';
+import { postgresBin, startPostgres } from '../cluster/services.ts';
+
+if (!process.argv.includes('--child')) {
+  const run = (label: string, databaseUrl: string) => {
+    console.log(`\n== ${label}`);
+    const child = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(import.meta.url), '--child'],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, CRASH_TEST_DATABASE_URL: databaseUrl },
+      },
+    );
+    if (child.status !== 0) throw new Error(`the ${label} run ended with ${child.status ?? child.signal}`);
+  };
+  run('embedded database (PGlite, in the backend process)', '');
+  const given = process.env['BENCH_POSTGRES_URL'];
+  if (given) run('PostgreSQL', given);
+  else if (postgresBin()) {
+    const postgres = await startPostgres();
+    try {
+      run('PostgreSQL (scratch)', postgres.url);
+    } finally {
+      await postgres.stop();
+    }
+  } else console.log('\nPostgreSQL left out: set BENCH_POSTGRES_URL or install its server programs');
+  process.exit(0);
+}
 
 const BURST = 200;
 const AT_ONCE = 50;
@@ -236,6 +266,15 @@ const kinds: { name: string; atOnce?: number; request: (i: number) => Promise<nu
           ws.send(
             JSON.stringify({ op: 'subscribe', requestId: n + i, query: { className: 'Balance', where: {} } }),
           );
+      }),
+  },
+  {
+    name: 'LiveQuery connects repeated on one socket each',
+    atOnce: 10,
+    request: () =>
+      socket({ 'X-Forwarded-For': anyAddress() }, (ws) => {
+        for (let n = 0; n < 200; n++)
+          ws.send(JSON.stringify({ op: 'connect', applicationId: settings.appId }));
       }),
   },
   {

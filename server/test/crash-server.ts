@@ -1,5 +1,6 @@
 // A backend in its own process on a lasting embedded database, for the crash-recovery test: it prints
 // one READY line with its address and runs until killed (or until SIGTERM, which stops it cleanly).
+// With CRASH_TEST_DATABASE_URL, on that PostgreSQL instead (the hostile bench).
 import { join } from 'node:path';
 import { readSettings } from '../src/settings.ts';
 import { startEmbeddedDatabase } from '../src/db/embedded.ts';
@@ -9,14 +10,17 @@ const dataDir = process.env['CRASH_TEST_DATA_DIR'];
 if (!dataDir) throw new Error('CRASH_TEST_DATA_DIR is not set');
 
 const settings = { ...readSettings(), dataDir, development: true };
-const database = await startEmbeddedDatabase(join(dataDir, 'pg'));
+const given = process.env['CRASH_TEST_DATABASE_URL'];
+const database = given
+  ? { uri: given, stop: async () => undefined }
+  : await startEmbeddedDatabase(join(dataDir, 'pg'));
 const backend = await startBackend({
   settings,
   databaseUri: database.uri,
   port: 0,
   rateLimitScale: Number(process.env['CRASH_TEST_RATE_LIMIT_SCALE'] || 1000),
   quiet: !process.env['CRASH_TEST_LOG_LEVEL'],
-  embeddedDatabase: true,
+  embeddedDatabase: !given,
   logLevel: process.env['CRASH_TEST_LOG_LEVEL'] || undefined,
 });
 console.log(`READY ${JSON.stringify({ serverURL: backend.serverUrl })}`);
