@@ -67,18 +67,25 @@ for (const lang of ['ar', 'en'] as const) {
     );
     const order = await storeOrder(userId);
 
-    // Five minutes unless changed: in English the settings screen makes it one.
-    let minutes = 5;
+    // Five minutes unless changed; here the settings screen makes it one (English) or fifteen (Arabic).
     await page.goto('/1/profile/detail');
     const setting = page.locator('ion-select.lock-after');
-    await expect(setting).toBeVisible();
-    if (lang === 'en') {
-      await setting.click();
-      await page.locator('ion-popover ion-radio', { hasText: /After\W*1\W*min/ }).click();
-      await expect(page.locator('ion-popover')).toHaveCount(0);
-      minutes = 1;
-    }
-    await expect(setting).toContainText(String(minutes));
+    await expect(setting).toContainText(t['LOCK_AFTER_5_MIN']!);
+    await setting.click();
+    const choices = page.locator('ion-popover ion-radio');
+    const keys = [
+      'LOCK_IMMEDIATELY',
+      'LOCK_AFTER_1_MIN',
+      'LOCK_AFTER_5_MIN',
+      'LOCK_AFTER_15_MIN',
+      'LOCK_NEVER',
+    ];
+    await expect(choices).toHaveText(keys.map((key) => t[key]!));
+    await screenshot(page, `app-lock-choices-${lang}`);
+    const minutes = lang === 'en' ? 1 : 15;
+    await choices.filter({ hasText: t[`LOCK_AFTER_${minutes}_MIN`]! }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(setting).toContainText(t[`LOCK_AFTER_${minutes}_MIN`]!);
     await setting.scrollIntoViewIfNeeded();
     await screenshot(page, `app-lock-setting-${lang}`);
 

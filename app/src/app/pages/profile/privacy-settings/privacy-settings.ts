@@ -14,11 +14,11 @@ import { LocalStorage } from '../../../services/local-storage';
 import { LOCK_AFTER_CHOICES, LockAfter } from '../../../services/lock-rules';
 import { ScreenPrivacy } from '../../../services/screen-privacy';
 
-/** The text of each auto-lock choice, with its placeholder. */
-export function lockChoiceText(choice: LockAfter): { key: string; params?: { minutes: string } } {
-  if (choice === 'immediately') return { key: 'LOCK_IMMEDIATELY' };
-  if (choice === 'never') return { key: 'LOCK_NEVER' };
-  return { key: 'LOCK_AFTER_MINUTES', params: { minutes: choice } };
+/** The text key of each auto-lock choice: one per number of minutes, as Arabic counts them differently. */
+export function lockChoiceText(choice: LockAfter): string {
+  if (choice === 'immediately') return 'LOCK_IMMEDIATELY';
+  if (choice === 'never') return 'LOCK_NEVER';
+  return `LOCK_AFTER_${choice}_MIN`;
 }
 
 /**
@@ -38,7 +38,7 @@ export class PrivacySettings {
   protected readonly lock = inject(AppLock);
   protected readonly privacy = inject(ScreenPrivacy);
 
-  protected readonly choices = LOCK_AFTER_CHOICES.map((choice) => ({ choice, ...lockChoiceText(choice) }));
+  protected readonly choices = LOCK_AFTER_CHOICES.map((choice) => ({ choice, key: lockChoiceText(choice) }));
   readonly biometricsAvailable = signal(false);
   readonly biometricUnlock = signal(false);
 
