@@ -41,6 +41,7 @@ describe('the serial port of a Classic printer, through a stand-in of its plugin
     ]);
     expect(plugin.log).toEqual([
       'permissions granted',
+      'isConnected',
       'connect 66:01',
       'write 5',
       'isConnected',
@@ -72,7 +73,14 @@ describe('the serial port of a Classic printer, through a stand-in of its plugin
     const connected = serial.connect('66:01', 1000);
     await vi.advanceTimersByTimeAsync(5000);
     await connected;
-    expect(plugin.log).toEqual(['permissions granted', 'connect 66:01']);
+    expect(plugin.log).toEqual(['permissions granted', 'isConnected', 'connect 66:01']);
+  });
+
+  it('a link left open by an attempt that answered too late is ended before connecting again', async () => {
+    const serial = link();
+    plugin.connected = true;
+    await serial.connect('66:01', 1000);
+    expect(plugin.log).toEqual(['permissions granted', 'isConnected', 'disconnect', 'connect 66:01']);
   });
 
   it('refused permissions fail the print as they are, not as a printer that is not there', async () => {

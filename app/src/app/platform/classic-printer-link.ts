@@ -72,6 +72,8 @@ export class SerialPortPrinterLink extends ClassicPrinterLink {
         if (!String(error).includes(NO_SCAN_TO_STOP)) throw error;
       },
     );
+    // A link an earlier attempt left open (it answered after its time was up) would refuse a second one.
+    if (await plugin.isConnected()) await plugin.disconnect();
     const connected = await withTimeout(
       plugin.connect({ address }),
       timeoutMs,
