@@ -170,10 +170,19 @@ describe('PrinterService', () => {
       ['reach AA:BB', 'connect AA:BB', 'disconnect'],
     ],
     [
-      'a printer switched off, out of reach or not paired',
+      'an LE printer switched off or out of reach',
       'ERROR_PRINTER_NOT_FOUND',
       () => (printers.missing = true),
       ['reach AA:BB', 'connect AA:BB', 'disconnect'],
+    ],
+    [
+      'a Classic printer switched off, out of reach or no longer paired',
+      'ERROR_PAIRED_PRINTER_NOT_FOUND',
+      () => {
+        printers.missing = true;
+        store.values.set('printer', JSON.stringify({ name: 'MPT-II', uuid: 'AA:BB', transport: 'classic' }));
+      },
+      ['reach AA:BB', 'connect AA:BB classic', 'disconnect'],
     ],
     [
       "the browser's chooser closed without a printer",

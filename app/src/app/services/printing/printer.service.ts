@@ -38,6 +38,7 @@ export class PrintFailure extends Error {
       | 'EMPTY_PRINT'
       | 'ERROR_PRINT'
       | 'ERROR_PRINTER_NOT_FOUND'
+      | 'ERROR_PAIRED_PRINTER_NOT_FOUND'
       | 'PRINTER_NOT_CHOSEN',
     readonly reason?: unknown,
   ) {
@@ -348,8 +349,12 @@ export class PrinterService {
         await this.printers.connect(device.id, undefined, device.transport);
       } catch (error) {
         // A printer that is not found or does not answer: the person can do something about it.
+        // Only a Classic printer is paired in the phone's settings; an LE one never is.
         if (error instanceof PrinterNotFound || error instanceof TimeoutError)
-          throw new PrintFailure('ERROR_PRINTER_NOT_FOUND', error);
+          throw new PrintFailure(
+            device.transport === 'classic' ? 'ERROR_PAIRED_PRINTER_NOT_FOUND' : 'ERROR_PRINTER_NOT_FOUND',
+            error,
+          );
         throw error;
       }
       for (const [index, bytes] of receipts.entries()) {
