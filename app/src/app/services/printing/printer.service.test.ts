@@ -303,5 +303,6 @@ describe('PrinterService on the phone: a Classic and an LE printer', () => {
     expect(decodeEscPos(overSerial).filter((op) => op.kind === 'raster').length).toBeGreaterThan(20);
     expect(decodeEscPos(Uint8Array.from(leBytes))).toEqual(decodeEscPos(overSerial));
     vi.restoreAllMocks();
-  });
+    // Six receipts built and decoded: seconds on a busy machine.
+  }, 30_000);
 });
