@@ -124,7 +124,7 @@ export async function checkPin(userId: string, pin: string, confirm?: PinConfirm
 
 /**
  * Whether the user confirmed the PIN (verifyPin) within PIN_WINDOW_MS in this very session, for one
- * of `scopes` or without naming one. The purchase asks the same SQL rule (pin_confirmed) inside its
+ * of `scopes` or without naming one. The purchase asks the same SQL rule (pinConfirmedRule) inside its
  * charge. The card codes of an order open with a confirmation for the order or for buying its item:
  *
  *   if (!(await pinConfirmedRecently(request.user, [`order:${id}`, `purchase:${itemId}`]))) refuse(...)

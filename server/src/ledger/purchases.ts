@@ -145,8 +145,8 @@ async function withOrderFileUrls(item: Record<string, unknown>): Promise<Record<
 /**
  * The purchase, in one SQL transaction: ledger_purchase checks the buyer, the PIN confirmation and the
  * item, prices the order under the wallet's and the coupon's locks, and charges it, claiming the card
- * codes, counting the coupon and writing the debit and the journal entry, and stores the order under
- * `orderId` (ledger_store_order) before the commit, so money is never taken without its order.
+ * codes, counting the coupon and writing the debit, and stores the order under `orderId` with its
+ * journal entry written once as done, before the commit, so money is never taken without its order.
  * The caller tells Parse the order is stored (`orderStoredByLedger`) and answers with the returned fields.
  */
 export async function placeOrder(userId: string, input: OrderInput, orderId: string): Promise<PlacedOrder> {

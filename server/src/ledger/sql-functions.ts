@@ -20,12 +20,15 @@ export const ANONYMOUS = `coalesce(jsonb_typeof(u."authData"->'anonymous'), 'nul
 // Whether the user confirmed the PIN within the window, in this session (the hash of its token), for
 // one of these scopes or for none named: the one rule for purchases and for reading card codes again (see
 // cloud/pin.ts).
+// The purchase asks it inline (one function call less per purchase): the same text, other arguments.
+const pinConfirmedRule = (user: string, session: string, scopes: string, windowMs: string) =>
+  `EXISTS (SELECT 1 FROM "PinConfirmation" WHERE "user" = ${user} AND "session" = ${session}
+              AND "confirmedAt" > now() - (${windowMs} * interval '1 millisecond')
+              AND ("scope" = '' OR "scope" = ANY(${scopes})))`;
 const pinConfirmed = `
 CREATE OR REPLACE FUNCTION pin_confirmed(p_user text, p_session text, p_scopes text[], p_window_ms double precision)
 RETURNS boolean LANGUAGE sql STABLE AS $$
-  SELECT EXISTS (SELECT 1 FROM "PinConfirmation" WHERE "user" = p_user AND "session" = p_session
-                    AND "confirmedAt" > now() - (p_window_ms * interval '1 millisecond')
-                    AND ("scope" = '' OR "scope" = ANY(p_scopes)))
+  SELECT ${pinConfirmedRule('p_user', 'p_session', 'p_scopes', 'p_window_ms')}
 $$`;
 
 // Everything a purchase's price depends on, in one call (plpgsql keeps the plans of its statements).
@@ -241,6 +244,9 @@ BEGIN
   total_iqd := floor(total_iqd);
 END $$`;
 
+/** The rate of the display currency, from the one configuration row. */
+const RATE = `(SELECT c."about"->'rate' FROM "AppConfig" c ORDER BY c."createdAt" LIMIT 1)`;
+
 // The price of a line for a buyer, and with a coupon code the coupon's verdict on that line: the one
 // check that applying a coupon and the purchase both make (p_coupon is the coupon's row as JSON, empty
 // when no coupon has the code). Refuses with SD007 when the coupon cannot be used, SD014 without a price.
@@ -252,7 +258,7 @@ CREATE OR REPLACE FUNCTION ledger_line_price(
   OUT subtotal_iqd double precision, OUT line_iqd double precision, OUT total_iqd double precision
 ) LANGUAGE plpgsql STABLE AS $$
 DECLARE
-  v_rate jsonb := (SELECT c."about"->'rate' FROM "AppConfig" c ORDER BY c."createdAt" LIMIT 1);
+  v_rate jsonb := ${RATE};
   v_problem text;
 BEGIN
   SELECT * INTO unit, rate, discount, subtotal_iqd, line_iqd, total_iqd
@@ -318,11 +324,16 @@ CREATE OR REPLACE FUNCTION ledger_truthy(p jsonb) RETURNS boolean LANGUAGE sql I
 $$`;
 
 // A file value as Parse stores it inside a record; with `p_prefix` (the files address) its url too,
-// the name encoded as JavaScript's encodeURIComponent does.
+// the name encoded as JavaScript's encodeURIComponent does. `fileOf` skips the call for no name.
+const fileOf = (name: string, prefix: string) =>
+  `CASE WHEN coalesce(${name}, '') <> '' THEN ledger_file(${name}, ${prefix}) END`;
 const file = `
 CREATE OR REPLACE FUNCTION ledger_file(p_name text, p_prefix text) RETURNS jsonb LANGUAGE sql STABLE AS $$
   SELECT CASE WHEN coalesce(p_name, '') = '' THEN NULL
               WHEN p_prefix IS NULL THEN jsonb_build_object('__type', 'File', 'name', p_name)
+              -- Names Parse makes (hex, "_", the upload's name) seldom hold a letter to encode.
+              WHEN p_name ~ '^[A-Za-z0-9_.!~*''()-]*$'
+                THEN jsonb_build_object('__type', 'File', 'name', p_name, 'url', p_prefix || p_name)
               ELSE jsonb_build_object('__type', 'File', 'name', p_name, 'url', p_prefix || (
                 SELECT string_agg(CASE WHEN c ~ '^[A-Za-z0-9_.!~*''()-]$' THEN c
                                        ELSE upper(regexp_replace(encode(convert_to(c, 'UTF8'), 'hex'), '(..)', '%\\1', 'g'))
@@ -350,6 +361,8 @@ DECLARE
   v_missing text;
   v_zones jsonb;
   v_data jsonb;
+  v_store boolean;
+  v_at timestamptz;
   u record;
   i record;
   w "Wallet"%ROWTYPE;
@@ -365,7 +378,7 @@ BEGIN
   IF u."status" IS DISTINCT FROM 'Active' THEN
     RAISE EXCEPTION USING ERRCODE = 'SD011', MESSAGE = 'This account is not active';
   END IF;
-  IF NOT pin_confirmed(v_user, p->>'pinSession', ARRAY['purchase:' || (p->>'itemId')], (p->>'pinWindowMs')::double precision) THEN
+  IF NOT ${pinConfirmedRule('v_user', "p->>'pinSession'", "ARRAY['purchase:' || (p->>'itemId')]", "(p->>'pinWindowMs')::double precision")} THEN
     RAISE EXCEPTION USING ERRCODE = 'SD013', MESSAGE = 'Confirm your PIN to buy';
   END IF;
 
@@ -402,8 +415,14 @@ BEGIN
   IF v_code IS NOT NULL THEN
     SELECT * INTO cp FROM "Coupon" WHERE "code" = v_code FOR UPDATE;
   END IF;
-  SELECT * INTO pr FROM ledger_line_price(i."netPrice", i."merchantNetPrice", i."cost", u."type", u."discount",
-    v_qty, v_code, to_jsonb(cp));
+  IF v_code IS NULL THEN
+    -- What ledger_line_price gives without a coupon, one call less.
+    SELECT * INTO pr FROM ledger_price(i."netPrice", i."merchantNetPrice", i."cost", u."type", u."discount", ${RATE},
+      v_qty, NULL, NULL, false);
+  ELSE
+    SELECT * INTO pr FROM ledger_line_price(i."netPrice", i."merchantNetPrice", i."cost", u."type", u."discount",
+      v_qty, v_code, to_jsonb(cp));
+  END IF;
 
   IF w."objectId" IS NULL OR w."balance" IS NULL OR w."balance" < pr.total_iqd THEN
     RAISE EXCEPTION USING ERRCODE = 'SD002', MESSAGE = 'Insufficient funds';
@@ -446,7 +465,7 @@ BEGIN
   -- The order as it is stored (file addresses added here when given their prefix, else by the caller).
   SELECT coalesce(jsonb_agg(jsonb_strip_nulls(jsonb_build_object(
            'objectId', z."objectId", 'name', z."name", 'type', z."type", 'code', z."code",
-           'image', ledger_file(z."image", p->>'filesUrl')))
+           'image', ${fileOf('z."image"', "p->>'filesUrl'")}))
            ORDER BY e.ord), '[]')
     INTO v_zones
     FROM jsonb_array_elements(CASE WHEN jsonb_typeof(i."zones") = 'array' THEN i."zones" ELSE '[]' END)
@@ -471,22 +490,39 @@ BEGIN
     'pincodes', v_codes,
     'item', jsonb_strip_nulls(jsonb_build_object(
       'id', i."objectId", 'qty', v_qty, 'name', i."name", 'type', i."type",
-      'featuredImageThumb', ledger_file(i."featuredImageThumb", p->>'filesUrl'),
+      'featuredImageThumb', ${fileOf('i."featuredImageThumb"', "p->>'filesUrl'")},
       'netPrice', i."netPrice", 'merchantNetPrice', i."merchantNetPrice", 'cost', i."cost",
       'amount', pr.unit * v_qty, 'printInstructions', i."printInstructions",
-      'printImageThumb', ledger_file(i."printImageThumb", p->>'filesUrl')))
+      'printImageThumb', ${fileOf('i."printImageThumb"', "p->>'filesUrl'")}))
       || jsonb_build_object('zones', v_zones));
 
   INSERT INTO "Transaction" ("objectId", "createdAt", "updatedAt", "number", "amountType", "amount", "balance",
                              "user", "wallet", "notes", "order", "type", "_rperm", "_wperm")
   VALUES (p->>'transactionId', ${TX_TIME}, ${TX_TIME}, nextval('transaction_number_seq'), 'Debit', pr.total_iqd, w."balance",
           v_user, w."objectId", NULL, v_order, 'purchase', ARRAY[v_user], '{}'::text[]);
+  v_store := ledger_truthy(p->'store');
+  IF v_store THEN
+    -- The order stored with its charge: the same row ledger_store_order writes from the journal.
+    v_at := ${TX_TIME};
+    INSERT INTO "Order" ("objectId", "createdAt", "updatedAt", "number", "customer", "item", "subtotal", "total",
+                         "status", "pincodes", "note", "notes", "rate", "discount", "coupon", "subtotalIQD",
+                         "discountIQD", "totalIQD", "_rperm", "_wperm")
+    -- Numbers through their JSON form, as the journal keeps them and the recovery would store them.
+    VALUES (v_order, v_at, v_at, v_number, v_user, v_data->'item', (v_data->>'subtotal')::double precision,
+            (v_data->>'total')::double precision, v_data->>'status', v_codes, v_data->>'note', v_data->'notes',
+            (v_data->>'rate')::double precision, (v_data->>'discount')::double precision, v_data->'coupon',
+            (v_data->>'subtotalIQD')::double precision, (v_data->>'discountIQD')::double precision,
+            (v_data->>'totalIQD')::double precision, ARRAY[v_user], '{}'::text[]);
+  END IF;
+  -- Written once: done when the order is stored with it, else charged until the caller stores it.
   INSERT INTO "PurchaseJournal" ("objectId", "createdAt", "updatedAt", "order", "customer", "wallet", "transaction",
-                                 "amount", "state", "owner", "requestId", "pincodes", "coupon", "data", "_rperm", "_wperm")
-  VALUES (p->>'journalId', now(), now(), v_order, v_user, w."objectId", p->>'transactionId', pr.total_iqd, 'charged',
-          p->>'owner', p->>'requestId', v_code_ids, cp."objectId", v_data, '{}', '{}');
+                                 "amount", "state", "owner", "requestId", "pincodes", "coupon", "data",
+                                 "outcome", "settledAt", "_rperm", "_wperm")
+  VALUES (p->>'journalId', now(), now(), v_order, v_user, w."objectId", p->>'transactionId', pr.total_iqd,
+          CASE WHEN v_store THEN 'done' ELSE 'charged' END, p->>'owner', p->>'requestId', v_code_ids, cp."objectId",
+          v_data, CASE WHEN v_store THEN 'stored' END, CASE WHEN v_store THEN now() END, '{}', '{}');
   RETURN jsonb_build_object('order', v_data, 'balanceRow', v_balance, 'createdAt',
-    CASE WHEN ledger_truthy(p->'store') THEN ledger_store_order(p->>'journalId', NULL, 'stored', ${TX_TIME}) END);
+    CASE WHEN v_store THEN to_char(v_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') END);
 END $$`;
 
 // Stores the order of a charged purchase from its journal entry (its item with the file addresses the
