@@ -25,8 +25,12 @@ export interface PgClient {
 interface FilesController {
   expandFilesInObject(config: unknown, object: unknown): Promise<void>;
 }
+/** What LiveQuery's publisher reads of a saved object: its JSON with className (as `_toFullJSON` gives it). */
+export interface PublishedObject {
+  _toFullJSON(): Record<string, unknown>;
+}
 export interface LiveQueryController {
-  onAfterSave(className: string, current: Parse.Object, original: Parse.Object, perms: unknown): void;
+  onAfterSave(className: string, current: PublishedObject, original: PublishedObject, perms: unknown): void;
 }
 type CreateObject = (
   className: string,

@@ -11,6 +11,8 @@ import {
   withFileUrls,
 } from '../src/parse-internals.ts';
 import { startTestBackend, type TestBackend } from '../src/testing/test-backend.ts';
+import { balanceJson } from '../src/ledger/wallets.ts';
+import { Parse } from '../src/parse.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -46,5 +48,25 @@ describe("Parse Server's private parts", () => {
     expect(registeredCloud(running.appId, [['Order', 'beforeSave']])).toEqual(
       expect.arrayContaining(['likeItem', 'applyCoupon', 'beforeSave Order']),
     );
+  });
+
+  it("are given a balance in the very JSON an SDK object's announcement carries", () => {
+    const row = {
+      objectId: 'b1',
+      user: 'u1',
+      wallet: null,
+      amount: 70,
+      amountReceived: 100,
+      amountSent: 30,
+      revision: 4,
+      createdAt: '2026-01-02T03:04:05.678Z',
+      updatedAt: '2026-03-04T05:06:07.089+00:00',
+    };
+    for (const wallet of [null, 'w1']) {
+      const json = balanceJson({ ...row, wallet }, 3);
+      const sdk = Parse.Object.fromJSON(json) as Parse.Object & { _toFullJSON(): object };
+      // Through JSON, as the publisher sends it.
+      expect(JSON.parse(JSON.stringify(json))).toEqual(JSON.parse(JSON.stringify(sdk._toFullJSON())));
+    }
   });
 });

@@ -1,8 +1,7 @@
 import { randomInt } from 'node:crypto';
-import { Parse } from '../parse.ts';
 import { sql } from '../db/sql.ts';
 import { newObjectId } from './ids.ts';
-import { liveQuery } from '../parse-internals.ts';
+import { liveQuery, type PublishedObject } from '../parse-internals.ts';
 
 /** Amounts are whole numbers of the display currency; more than this in one movement is a mistake. */
 export const MAX_AMOUNT = 1_000_000_000;
@@ -45,10 +44,15 @@ export interface BalanceRow {
   updatedAt: string;
 }
 
-function balanceObject(row: BalanceRow, revision: number): Parse.Object {
+/**
+ * A Balance row in the JSON Parse's publisher sends for a saved object (`Parse.Object#_toFullJSON`),
+ * written out directly: building SDK objects for it cost more than the rest of the announcement.
+ */
+export function balanceJson(row: BalanceRow, revision: number): Record<string, unknown> {
   const pointer = (className: string, objectId: string | null) =>
     objectId ? { __type: 'Pointer', className, objectId } : undefined;
-  return Parse.Object.fromJSON({
+  return {
+    __type: 'Object',
     className: 'Balance',
     objectId: row.objectId,
     user: pointer('_User', row.user),
@@ -57,11 +61,13 @@ function balanceObject(row: BalanceRow, revision: number): Parse.Object {
     amountReceived: row.amountReceived,
     amountSent: row.amountSent,
     revision,
-    createdAt: { __type: 'Date', iso: new Date(row.createdAt).toISOString() },
-    updatedAt: { __type: 'Date', iso: new Date(row.updatedAt).toISOString() },
+    createdAt: new Date(row.createdAt).toISOString(),
+    updatedAt: new Date(row.updatedAt).toISOString(),
     ACL: { [row.user]: { read: true } },
-  });
+  };
 }
+
+const published = (json: Record<string, unknown>): PublishedObject => ({ _toFullJSON: () => json });
 
 /**
  * Tells live subscribers that balances changed. The figures were written in SQL, which LiveQuery does
@@ -76,8 +82,8 @@ export async function publishBalances(rows: (BalanceRow | null | undefined)[]): 
       if (!row) continue;
       controller.onAfterSave(
         'Balance',
-        balanceObject(row, row.revision),
-        balanceObject(row, row.revision - 1),
+        published(balanceJson(row, row.revision)),
+        published(balanceJson(row, row.revision - 1)),
         perms,
       );
     }
