@@ -19,6 +19,7 @@ import { addressLimits, requestGuard } from './http/request-guard.ts';
 import { answeredRefusals, keepServingOnEscapes } from './http/escapes.ts';
 import { cacheStoredFiles } from './http/stored-files.ts';
 import { variantsOrOriginal, withVariants } from './pictures.ts';
+import { setSubscribersLocal } from './ledger/balance-watchers.ts';
 import {
   assertParseInternals,
   createFilesAdapter,
@@ -210,6 +211,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     apiKey: settings.sinchApiKey,
     apiSecret: settings.sinchApiSecret,
   });
+  // Without Redis, this process's LiveQuery server has every subscriber: changes nobody watches are not announced.
+  setSubscribersLocal(!settings.redisUrl);
   const liveQuery = await ParseServer.createLiveQueryServer(httpServer, {
     appId: settings.appId,
     masterKey: settings.masterKey,

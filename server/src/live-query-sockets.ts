@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type http from 'node:http';
 import type { Writable } from 'node:stream';
+import { watch, watchedBalance } from './ledger/balance-watchers.ts';
 
 // Parse's LiveQuery server gives every connection a ping timer that it clears only when a ping goes
 // unanswered, and its default socket adapter forgets its socket server, so nothing can close it. This
@@ -133,7 +134,16 @@ export class ClosingSocketAdapter {
       else this.subscriptions.delete(address);
       return total;
     };
-    ws.once('close', () => count(-requestIds.size));
+    // The balances this connection's subscriptions may deliver (see ledger/balance-watchers.ts).
+    const watches = new Map<unknown, () => void>();
+    const forget = (requestId: unknown) => {
+      watches.get(requestId)?.();
+      watches.delete(requestId);
+    };
+    ws.once('close', () => {
+      count(-requestIds.size);
+      for (const requestId of [...watches.keys()]) forget(requestId);
+    });
     ws.onmessage = (event) => {
       const message = parsed(event.data);
       const op = message?.op;
@@ -163,6 +173,12 @@ export class ClosingSocketAdapter {
         requestIds.add(requestId);
         count(1);
       }
+      if (op === 'subscribe' || op === 'update') {
+        forget(requestId);
+        const watched = watchedBalance((message as { query?: unknown }).query);
+        if (watched) watches.set(requestId, watch(watched));
+      }
+      if (op === 'unsubscribe') forget(requestId);
       if (op === 'unsubscribe' && requestIds.delete(requestId)) count(-1);
       parseHandler?.(event);
     };

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { sql } from '../db/sql.ts';
 import { newObjectId } from './ids.ts';
 import { liveQuery, type PublishedObject } from '../parse-internals.ts';
+import { balanceMayBeWatched } from './balance-watchers.ts';
 
 /** Amounts are whole numbers of the display currency; more than this in one movement is a mistake. */
 export const MAX_AMOUNT = 1_000_000_000;
@@ -79,7 +80,7 @@ export async function publishBalances(rows: (BalanceRow | null | undefined)[]): 
   try {
     const perms = await balancePermissions();
     for (const row of rows) {
-      if (!row) continue;
+      if (!row || !balanceMayBeWatched(row.user)) continue;
       controller.onAfterSave(
         'Balance',
         published(balanceJson(row, row.revision)),
