@@ -185,6 +185,33 @@ for (const lang of ['ar', 'en'] as const) {
   });
 }
 
+test('a tab closed while hidden starts locked when opened again past the setting, not before', async ({
+  context,
+  page,
+}) => {
+  const account = await createAccount({ type: 'Client' });
+  await signInAs(page, account);
+  await useLanguage(page, 'en');
+  let tab = page;
+  for (const [minutes, locked] of [
+    [4, false],
+    [6, true],
+  ] as const) {
+    await tab.clock.install();
+    await tab.goto('/1/home');
+    await expect(tab.locator('home-page')).toBeVisible();
+    await setTabHidden(tab, true);
+    const hiddenAt = await tab.evaluate(() => Date.now());
+    await tab.close();
+
+    tab = await context.newPage();
+    await tab.clock.install({ time: hiddenAt + minutes * 60_000 });
+    await tab.goto('/1/home');
+    await expect(tab.locator(locked ? 'app-lock-screen' : 'home-page')).toBeVisible();
+    await expect(tab.locator(locked ? 'home-page' : 'app-lock-screen')).toBeHidden();
+  }
+});
+
 test.describe('the installed web app', () => {
   test.use({ serviceWorkers: 'allow' });
 
