@@ -24,6 +24,19 @@ for (const lang of ['ar', 'en'] as const) {
     page,
     browser,
   }) => {
+    // Whether each chooser was opened while the tap's user activation still held, as Chrome demands.
+    await page.addInitScript(() => {
+      const bluetooth = (navigator as { bluetooth?: { requestDevice: (...args: unknown[]) => unknown } })
+        .bluetooth;
+      if (!bluetooth) return;
+      const requestDevice = bluetooth.requestDevice.bind(bluetooth);
+      const activations: boolean[] = [];
+      Object.assign(window, { chooserActivations: activations });
+      bluetooth.requestDevice = (...args: unknown[]) => {
+        activations.push(navigator.userActivation.isActive);
+        return requestDevice(...args);
+      };
+    });
     const printer = await EmulatedPrinter.start(browser);
     try {
       const item = await printableItem();
@@ -46,6 +59,9 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(page.locator('ion-loading')).toHaveCount(1);
       await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
       expect(printer.chooserPrompts).toBe(1);
+      expect(
+        await page.evaluate(() => (window as { chooserActivations?: boolean[] }).chooserActivations),
+      ).toEqual([true]);
       const receipts = receiptsOf(printer.received());
       expect(receipts).toHaveLength(3);
       // The 80 mm paper stored with the printer stays.
