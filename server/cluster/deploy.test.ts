@@ -202,7 +202,8 @@ describe('the deployment through nginx', () => {
         const drawn = async () => {
           const all = await pictures();
           return all.every((p) => p.drawn)
-            ? all.map((p) => p.name.replace(/-\d+\.png$|-thumb\.png$/, ''))
+            ? // slide-1.png, or its copy of a given width: slide-1.png.w480.webp
+              all.map((p) => p.name.replace(/\..*$/, '').replace(/-\d+$|-thumb$/, ''))
             : [];
         };
         await expect
