@@ -251,6 +251,8 @@ export class FakeSerialPlugin implements SerialPrinterPlugin {
     // As the plugin does: a link that is not there cannot be ended.
     if (!this.connected) throw new Error('Not Connected!');
     this.connected = false;
+    // Closing the socket ends a write that was stuck in it.
+    this.sending?.done();
   }
 
   begin(): { raw(data: Uint8Array<ArrayBuffer>): { write(): Promise<void> } } {

@@ -2,7 +2,12 @@ import { TestBed } from '@angular/core/testing';
 
 import { PrinterNotFound } from './bluetooth-printers';
 import { FakeSerialPlugin } from '../../testing/fake-printing';
-import { DRAIN_BASE_MS, SERIAL_PRINTER_PLUGIN, SerialPortPrinterLink } from './classic-printer-link';
+import {
+  CHECK_BEFORE_CLOSE_MS,
+  DRAIN_BASE_MS,
+  SERIAL_PRINTER_PLUGIN,
+  SerialPortPrinterLink,
+} from './classic-printer-link';
 
 describe('the serial port of a Classic printer, through a stand-in of its plugin', () => {
   let plugin: FakeSerialPlugin;
@@ -112,5 +117,11 @@ describe('the serial port of a Classic printer, through a stand-in of its plugin
     const failed = expect(written).rejects.toThrow('timed out');
     await vi.advanceTimersByTimeAsync(DRAIN_BASE_MS + 1000);
     await failed;
+    // The check behind the stuck write never answers: the link is closed anyway, and that ends it.
+    const closed = serial.disconnect();
+    await vi.advanceTimersByTimeAsync(CHECK_BEFORE_CLOSE_MS);
+    await closed;
+    expect(plugin.connected).toBe(false);
+    expect(plugin.log).toContain('disconnect');
   });
 });

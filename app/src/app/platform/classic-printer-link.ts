@@ -43,6 +43,8 @@ export const DRAIN_BASE_MS = 15_000;
 export const DRAIN_MS_PER_BYTE = 0.5;
 /** The plugin's answer when its permissions and Bluetooth are fine but there was no scan to end. */
 const NO_SCAN_TO_STOP = 'Failed to stop scan!';
+/** How long a disconnect waits for the plugin's check before closing the link regardless. */
+export const CHECK_BEFORE_CLOSE_MS = 2000;
 /** How long the person has to answer the permission dialogs before the print gives up. */
 export const PERMISSION_WAIT_MS = 120_000;
 
@@ -105,7 +107,13 @@ export class SerialPortPrinterLink extends ClassicPrinterLink {
   override async disconnect(): Promise<void> {
     try {
       const plugin = await this.load();
-      if (await plugin.isConnected()) await plugin.disconnect();
+      // Behind a write that is stuck the check never answers; closing the link is what ends that write.
+      const connected = await withTimeout(
+        plugin.isConnected(),
+        CHECK_BEFORE_CLOSE_MS,
+        'Checking the link',
+      ).catch(() => true);
+      if (connected) await withTimeout(plugin.disconnect(), CHECK_BEFORE_CLOSE_MS, 'Closing the link');
     } catch (error) {
       console.error('ERROR: printer disconnect', error);
     }
