@@ -1,7 +1,16 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+// Files the screens load by address (icons, pictures) are served from public/, as the real build does,
+// instead of being asked of a server that is not there.
+const origin = 'http://localhost:3000';
+const publicDir = fileURLToPath(new URL('./public', import.meta.url));
 
 export default defineConfig({
   test: {
+    environmentOptions: {
+      happyDOM: { url: origin, settings: { fetch: { virtualServers: [{ url: origin, directory: publicDir }] } } },
+    },
     // The browser build of the Parse SDK runs in Node here on purpose; this is its switch for saying so.
     env: { SERVER_RENDERING: 'unit tests' },
     // The app logs each failure it handles as "ERROR: <what>" or "WARNING: <what>" with its cause; the

@@ -15,6 +15,9 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // The browser build of the SDK runs in Node here on purpose; this is its switch for saying so.
+    env: { SERVER_RENDERING: 'integration tests' },
+    setupFiles: ['integration/quiet-network-log.ts'],
     // CommonJS, as the SDK's own build: loaded by Node, not transformed.
     server: { deps: { external: [/\.parse-lean/] } },
   },

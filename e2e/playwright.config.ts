@@ -1,19 +1,22 @@
 import { defineConfig, devices } from '@playwright/test';
-import { e2eEnv, appUrl, chromiumPath, portBase } from './support/env.ts';
+import { appUrl, chromiumPath, rootPortBase, workerCount } from './support/env.ts';
 
-// The whole system, started the way a person starts it, on its own ports and a fresh data folder.
+// The whole system, started the way a person starts it, once per worker on its own ports and a fresh
+// data folder (support/systems.ts). Each worker's tests run one after another on its own system; a
+// test file is never split across workers, since its tests build on each other.
 export default defineConfig({
   testDir: './tests',
   testMatch: /.*\.e2e\.ts$/,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  // One worker: several roads switch the backend's shared SMS setting, and one backend serves them all.
-  workers: 1,
+  workers: workerCount,
   retries: 0,
   reporter: [['list']],
-  outputDir: `../.data/e2e-results-${portBase}`,
+  outputDir: `../.data/e2e-results-${rootPortBase}`,
+  globalSetup: './support/systems.ts',
   use: {
+    // Read in each worker, where it is that worker's own app.
     baseURL: appUrl,
     ...devices['Pixel 7'],
     browserName: 'chromium',
@@ -31,17 +34,5 @@ export default defineConfig({
         '--no-first-run',
       ],
     },
-  },
-  webServer: {
-    command: 'node scripts/start.mjs',
-    cwd: '..',
-    env: e2eEnv,
-    url: `${appUrl}/`,
-    timeout: 600_000,
-    reuseExistingServer: false,
-    // start.mjs runs the backend in its own process group; a SIGTERM lets it stop it instead of orphaning it.
-    gracefulShutdown: { signal: 'SIGTERM', timeout: 15_000 },
-    stdout: 'ignore',
-    stderr: 'pipe',
   },
 });

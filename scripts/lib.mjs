@@ -48,15 +48,20 @@ export function runChild(command, args, options = {}, track = () => {}) {
 }
 
 /**
- * What the app's build depends on: the newest time of its sources and the hash of the settings baked
- * into it. The build writes deployment.ts from those settings, so its own time is left out, or every
- * build would look stale to the next start.
+ * What the app's build depends on: the newest time of its sources and of the lock file, and the hash
+ * of the settings baked into it. The build writes deployment.ts from those settings and copies the QR
+ * decoder in from the installed packages, so their own times are left out (the lock file's stands for
+ * the decoder's), or every build would look stale to the next start.
  */
 export function appBuildStamp(appDir, settings) {
-  const generated = new Set([join(appDir, 'src', 'environments', 'deployment.ts')]);
+  const generated = new Set([
+    join(appDir, 'src', 'environments', 'deployment.ts'),
+    join(appDir, 'public', 'assets', 'zxing'),
+  ]);
   const inputs = ['src', 'public', 'angular.json', 'package.json'].map((p) =>
     newestMtime(join(appDir, p), generated),
   );
+  inputs.push(newestMtime(join(rootDir, 'package-lock.json')));
   const baked = [
     settings.PUBLIC_SERVER_URL,
     settings.PARSE_APP_ID,

@@ -76,7 +76,10 @@ async function buildAppIfStale(settings) {
   const outDir = appOutDir();
   const stampFile = join(outDir, 'build-stamp.json');
   const stamp = appBuildStamp(join(rootDir, 'app'), settings);
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
+    console.log('The app is up to date: nothing rebuilt.');
+    return;
+  }
   console.log('Building the app...');
   await runChild('npm', ['run', 'build', '-w', 'app', '--', '--output-path', outDir], {}, track);
   writeFileSync(stampFile, stamp);

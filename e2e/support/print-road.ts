@@ -4,6 +4,7 @@ import { asOperator, createAccount, type Lang } from './accounts.ts';
 import { topUp } from './backend.ts';
 import { EmulatedPrinter, PRINTER_SERVICE, rgbaPng } from './emulated-printer.ts';
 import { appId, masterKey, serverUrl } from './env.ts';
+import { fieldInput } from './fields.ts';
 import { signInAs, useLanguage } from './session.ts';
 import { decodeEscPos, joinRasters, type DecodedOp } from './escpos-decoder.ts';
 
@@ -103,7 +104,7 @@ export async function buyThree(page: Page, lang: Lang, itemId: string): Promise<
   await expect(screen.getByTestId('qty')).toContainText('3');
   await screen.locator('ion-button.order-now').click();
   const dialog = page.locator('ion-modal.code-modal app-confirm-pin');
-  await dialog.locator('ion-input.pin input').fill('4321');
+  await fieldInput(dialog, 'ion-input.pin').fill('4321');
   await dialog.locator('ion-button.submit').click();
   await expect(page).toHaveURL(/\/thanks\/\w+$/);
   await expect(page.locator('app-thanks-page').getByTestId('card-code')).toHaveCount(3);

@@ -4,6 +4,7 @@ import { expect, test, type Locator } from '@playwright/test';
 import { expectToast, fill, screenshot, texts } from '../support/accounts.ts';
 import { BLUETOOTH_FLAGS, EmulatedPrinter, writePng } from '../support/emulated-printer.ts';
 import { chromiumPath } from '../support/env.ts';
+import { fieldInput } from '../support/fields.ts';
 import { opsToPage, type DecodedOp } from '../support/escpos-decoder.ts';
 import {
   animationsDone,
@@ -285,7 +286,7 @@ for (const lang of ['ar', 'en'] as const) {
       await page.locator('ion-tab-button[tab=orders]').click();
       await page.locator('order-list-page').getByTestId('order-row').first().click();
       const pin = page.locator('ion-modal.code-modal app-confirm-pin');
-      await pin.locator('ion-input.pin input').fill('4321');
+      await fieldInput(pin, 'ion-input.pin').fill('4321');
       await pin.locator('ion-button.submit').click();
       const detail = page.locator('order-detail-page');
       await expect(detail.getByTestId('card-code')).toHaveCount(3);

@@ -11,6 +11,7 @@ import {
 import { cloud } from '../support/backend.ts';
 import { fieldInput } from '../support/fields.ts';
 import { serverUrl } from '../support/env.ts';
+import { fieldInput } from '../support/fields.ts';
 import { demo, signInAs, useLanguage } from '../support/session.ts';
 
 /** A screenshot once the transitions and fades have finished. */
@@ -214,18 +215,18 @@ test('settings: the printer list, a photo chosen as a file, the password and the
 
   await screen.locator('.change-password-row').click();
   const password = page.locator('change-password-page');
-  await password.locator('ion-input.old-password input').fill(account.password);
-  await password.locator('ion-input.new-password input').fill('changed-456');
-  await password.locator('ion-input.confirm-password input').fill('changed-456');
+  await fieldInput(password, 'ion-input.old-password').fill(account.password);
+  await fieldInput(password, 'ion-input.new-password').fill('changed-456');
+  await fieldInput(password, 'ion-input.confirm-password').fill('changed-456');
   await password.locator('ion-button.submit').click();
   await expectToast(page, t['SAVED']!);
   await expect(screen).toBeVisible();
 
   await screen.locator('.change-pin-row').click();
   const pin = page.locator('change-pin');
-  await pin.locator('ion-input.current-pin input').fill('1357');
-  await pin.locator('ion-input.new-pin input').fill('2468');
-  await pin.locator('ion-input.confirm-pin input').fill('2468');
+  await fieldInput(pin, 'ion-input.current-pin').fill('1357');
+  await fieldInput(pin, 'ion-input.new-pin').fill('2468');
+  await fieldInput(pin, 'ion-input.confirm-pin').fill('2468');
   await pin.locator('ion-button.submit').click();
   await expect(screen).toBeVisible();
 });

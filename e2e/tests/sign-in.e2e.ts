@@ -252,6 +252,8 @@ test.describe('sign in', () => {
         await expect(code.verify).toHaveAttribute('disabled', '');
         await code.pin.fill('123');
         await expect(code.verify).toHaveAttribute('disabled', '');
+        // Typing goes on where the caret is: at the end, as after a person's own typing.
+        await code.pin.press('End');
         await code.pin.pressSequentially('45');
         await expect(code.pin).toHaveValue('1234');
         await expect(code.verify).not.toHaveAttribute('disabled', '');

@@ -1,6 +1,5 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import {
@@ -13,7 +12,7 @@ import {
   type Lang,
 } from '../support/accounts.ts';
 import { backend, cloud, topUp } from '../support/backend.ts';
-import { appUrl, chromiumPath, portBase } from '../support/env.ts';
+import { appUrl, chromiumPath, dataDir } from '../support/env.ts';
 import { fieldInput } from '../support/fields.ts';
 import { demo, signInAs, useLanguage } from '../support/session.ts';
 
@@ -40,14 +39,12 @@ function writeQrVideo(text: string, file: string): string {
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
   return file;
 }
 
-const camera = writeQrVideo(
-  demo.customer.username,
-  join(tmpdir(), `sendaro-e2e-${portBase}-customer-qr.y4m`),
-);
+const camera = writeQrVideo(demo.customer.username, join(dataDir, 'customer-qr.y4m'));
 
 test.use({
   permissions: ['camera'],

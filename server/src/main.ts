@@ -1,7 +1,7 @@
 // Starts the backend: the embedded database unless DATABASE_URL is set, Parse Server with LiveQuery,
 // the development stand-ins, the demo data on first start, and Parse Dashboard on loopback.
 import { join } from 'node:path';
-import { readSettings } from './settings.ts';
+import { documentedDefault, readSettings } from './settings.ts';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './db/embedded.ts';
 import { startBackend } from './backend.ts';
 import { seedOnce, demoAccounts } from './seed/index.ts';
@@ -30,15 +30,22 @@ async function main(): Promise<void> {
   console.log(`Backend    ${backend.serverUrl}  (health: /parse/health)`);
   console.log(`LiveQuery  ${backend.serverUrl.replace(/^http/, 'ws')}`);
   if (dashboard) {
+    // Only the documented development password is shown; one of your own stays unsaid.
+    const password =
+      settings.dashboardPassword === documentedDefault('DASHBOARD_PASSWORD')
+        ? `password ${settings.dashboardPassword}`
+        : 'password from DASHBOARD_PASSWORD';
     console.log(
-      `Dashboard  http://127.0.0.1:${settings.dashboardPort}  (user ${settings.dashboardUser}, password from DASHBOARD_PASSWORD)`,
+      `Dashboard  http://127.0.0.1:${settings.dashboardPort}  (user ${settings.dashboardUser}, ${password})`,
     );
   }
   console.log(`Database   ${embedded ? `embedded, ${join(settings.dataDir, 'pg')}` : 'DATABASE_URL'}`);
   if (settings.development) {
     console.log(seeded ? 'Demo data seeded. Demo accounts:' : 'Demo accounts:');
     for (const a of demoAccounts) {
-      console.log(`  ${a.type.padEnd(8)} ${a.username}  password ${a.password}  PIN ${a.pin}`);
+      console.log(
+        `  ${a.type.padEnd(8)} ${a.username.padEnd(14)} password ${a.password}  PIN ${a.pin}  ${a.name}`,
+      );
     }
   }
   console.log('SERVER READY');

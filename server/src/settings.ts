@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { loadSettings, rootDir } from '../../scripts/settings.mjs';
@@ -117,3 +119,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
 }
 
 export const filesDir = (settings: Pick<ServerSettings, 'dataDir'>) => join(settings.dataDir, 'files');
+
+/** A setting's development default as `.env.example` documents it. */
+export function documentedDefault(name: string): string | undefined {
+  const file = join(rootDir, '.env.example');
+  return existsSync(file) ? parseEnv(readFileSync(file, 'utf8'))[name] : undefined;
+}

@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { sharedBackend } from './backend.ts';
 import { connect, signedInUser } from './client.ts';
 
 const Parse = connect();
@@ -90,7 +91,7 @@ describe('class-level permissions', () => {
 });
 
 describe('classes a client may not create rows in', () => {
-  const { serverURL, appId, masterKey } = inject('backend');
+  const { serverURL, appId, masterKey } = sharedBackend();
 
   it.each([
     '_Role',
@@ -133,7 +134,7 @@ describe('classes a client may not create rows in', () => {
 });
 
 describe('installations', () => {
-  const { serverURL, appId } = inject('backend');
+  const { serverURL, appId } = sharedBackend();
   const call = async (method: string, path: string, body: unknown, headers: Record<string, string> = {}) => {
     const response = await fetch(`${serverURL}${path}`, {
       method,

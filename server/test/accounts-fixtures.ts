@@ -1,5 +1,6 @@
 // Shared set-up of the accounts, catalogue and news tests: zones, users with a PIN, the outbox.
-import { expect, inject } from 'vitest';
+import { expect } from 'vitest';
+import { sharedBackend } from './backend.ts';
 import type { ParseSdk } from '../src/parse.ts';
 
 export async function expectCode(promise: Promise<unknown>, code: number): Promise<string> {
@@ -29,7 +30,7 @@ export function newNumber(): string {
 }
 
 export function baseUrl(): string {
-  return inject('backend').serverURL.replace(/\/parse$/, '');
+  return sharedBackend().serverURL.replace(/\/parse$/, '');
 }
 
 export interface OutboxContent {

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sharedBackend } from './backend.ts';
 import { connect, signedInUser } from './client.ts';
 import { expectCode, makeZones } from './accounts-fixtures.ts';
 
@@ -135,7 +136,7 @@ describe('likes', () => {
 
   it('takes a repeated toggle (same request id) once', async () => {
     const carol = await signedInUser(Parse);
-    const { serverURL, appId } = inject('backend');
+    const { serverURL, appId } = sharedBackend();
     const requestId = `like-${carol.user.id}`;
     const send = () =>
       fetch(`${serverURL}/functions/likeItem`, {

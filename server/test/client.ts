@@ -2,12 +2,12 @@
 // { useMasterKey: true } explicitly.
 import ParseModule from 'parse/node';
 import type { ParseSdk } from '../src/parse.ts';
+import { sharedBackend } from './backend.ts';
 
 const Parse = ParseModule as unknown as ParseSdk;
-import { inject } from 'vitest';
 
 export function connect(): ParseSdk {
-  const { serverURL, appId, masterKey } = inject('backend');
+  const { serverURL, appId, masterKey } = sharedBackend();
   Parse.initialize(appId, undefined, masterKey);
   Parse.serverURL = serverURL;
   return Parse;

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { afterAll, expect, inject, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
+import { sharedBackend } from './backend.ts';
 import { connect } from './client.ts';
 import { buyer, codes, confirmPin, item, ledgerOf, type Buyer } from './ledger-fixtures.ts';
 import type { CrashStep } from '../src/ledger/test-faults.ts';
@@ -69,7 +70,7 @@ async function send(server: Server, who: Buyer, what: ParseObject, requestId: st
   const response = await fetch(`${server.serverURL}/classes/Order`, {
     method: 'POST',
     headers: {
-      'X-Parse-Application-Id': inject('backend').appId,
+      'X-Parse-Application-Id': sharedBackend().appId,
       'X-Parse-Session-Token': who.sessionToken!,
       'X-Parse-Request-Id': requestId,
       'Content-Type': 'application/json',

@@ -1,10 +1,11 @@
 // Visitors may upload; what no record points to is deleted after a day.
 import { existsSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, inject, it } from 'vitest';
+import { expect, it } from 'vitest';
+import { sharedBackend } from './backend.ts';
 import { spawnServer } from './spawned-server.ts';
 
-const { appId, masterKey } = inject('backend');
+const { appId, masterKey } = sharedBackend();
 
 it('deletes day-old uploads that no record points to, and keeps the others', async () => {
   let server = await spawnServer();

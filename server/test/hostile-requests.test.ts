@@ -1,6 +1,7 @@
 // Requests a hostile client can send with the application id alone: none may stop, freeze or stall
 // the backend, and each gets a clear Parse error.
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { sharedBackend } from './backend.ts';
 import { connect, signedInUser } from './client.ts';
 import { makeZones } from './accounts-fixtures.ts';
 import { spawnServer } from './spawned-server.ts';
@@ -9,7 +10,7 @@ import express from 'express';
 import { requestGuard } from '../src/http/request-guard.ts';
 
 const Parse = connect();
-const { serverURL, appId } = inject('backend');
+const { serverURL, appId } = sharedBackend();
 
 async function rest(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
   const response = await fetch(`${serverURL}${path}`, {

@@ -1,6 +1,7 @@
 // Limits that hold however a request is spelled or wrapped, and whatever address it comes from.
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sharedBackend } from './backend.ts';
 import { spawnServer, type SpawnedServer } from './spawned-server.ts';
 import { connect, signedInUser } from './client.ts';
 import { expectCode, readOutbox } from './accounts-fixtures.ts';
@@ -9,7 +10,7 @@ const Parse = connect();
 const LOCKED = 5012;
 const TOO_MANY = Parse.Error.REQUEST_LIMIT_EXCEEDED;
 
-const { appId, masterKey } = inject('backend');
+const { appId, masterKey } = sharedBackend();
 
 describe('per-address limits', () => {
   let server: SpawnedServer;

@@ -1,12 +1,13 @@
 // What the backend writes to its console and to DATA_DIR/logs, at the most talkative level.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sharedBackend } from './backend.ts';
 import { spawnServer, type SpawnedServer } from './spawned-server.ts';
 import { newNumber } from './accounts-fixtures.ts';
 import { LogFilter } from '../src/http/log-filter.ts';
 
-const { appId, masterKey } = inject('backend');
+const { appId, masterKey } = sharedBackend();
 
 describe('logs', () => {
   let server: SpawnedServer;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
+import { sharedBackend } from './backend.ts';
 import { connect, signedInUser } from './client.ts';
 import {
   PIN,
@@ -146,7 +146,7 @@ describe('a purchase of card codes', () => {
     const card = await item(Parse);
     await codes(Parse, card, 5);
     const alice = await buyer(Parse, 100);
-    const { serverURL, appId } = inject('backend');
+    const { serverURL, appId } = sharedBackend();
     const send = () =>
       fetch(`${serverURL}/classes/Order`, {
         method: 'POST',
@@ -604,7 +604,7 @@ describe('card codes', () => {
     expect(order.has('pincodes')).toBe(false);
     const pre = await buy(Parse, alice, preorder, { notes: {} });
 
-    const { serverURL, appId } = inject('backend');
+    const { serverURL, appId } = sharedBackend();
     const rest = async (path: string, sessionToken = alice.sessionToken!) => {
       const response = await fetch(`${serverURL}/${path}`, {
         headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Session-Token': sessionToken },

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { sharedBackend } from './backend.ts';
 import { connect, signedInUser } from './client.ts';
 import { readOutbox } from './accounts-fixtures.ts';
 import { pushOptions } from '../src/push.ts';
@@ -11,7 +11,7 @@ import { pushOptions } from '../src/push.ts';
 const Parse = connect();
 
 async function rest(method: string, path: string, body: unknown) {
-  const { serverURL, appId, masterKey } = inject('backend');
+  const { serverURL, appId, masterKey } = sharedBackend();
   const response = await fetch(`${serverURL}${path}`, {
     method,
     headers: {
@@ -68,6 +68,7 @@ describe('push from the operator', () => {
 describe('push services from the settings', () => {
   const base = { apnsTopic: 'store.sendaro.app', apnsProduction: true };
   const dir = mkdtempSync(join(tmpdir(), 'push-settings-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const account = join(dir, 'fcm.json');
   writeFileSync(account, JSON.stringify({ project_id: 'sendaro', client_email: 'push@sendaro' }));
   const key = join(dir, 'apns.p8');

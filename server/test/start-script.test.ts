@@ -72,11 +72,17 @@ describe('the build stamp', () => {
   const later = (path: string, seconds: number) =>
     utimesSync(file(path), new Date(), Date.now() / 1000 + seconds);
 
-  it('stays the same when only the file the build writes from the settings is newer', () => {
-    const before = appBuildStamp(appDir, settings);
-    later('src/environments/deployment.ts', 60);
-    expect(appBuildStamp(appDir, settings)).toBe(before);
-  });
+  mkdirSync(file('public/assets/zxing'), { recursive: true });
+  writeFileSync(file('public/assets/zxing/zxing_reader.wasm'), '');
+
+  it.each(['src/environments/deployment.ts', 'public/assets/zxing/zxing_reader.wasm'])(
+    'stays the same when only %s, which the build writes itself, is newer',
+    (path) => {
+      const before = appBuildStamp(appDir, settings);
+      later(path, 60);
+      expect(appBuildStamp(appDir, settings)).toBe(before);
+    },
+  );
 
   it('changes with a source or a baked-in setting', () => {
     const before = appBuildStamp(appDir, settings);

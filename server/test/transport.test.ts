@@ -3,11 +3,11 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
+import { sharedBackend } from './backend.ts';
 import { isHashed, serveApp } from '../../scripts/serve-app.mjs';
 import { PREFLIGHT_MAX_AGE_SECONDS } from '../src/backend.ts';
 
-const { serverURL, appId, masterKey } = inject('backend');
+const { serverURL, appId, masterKey } = sharedBackend();
 
 describe('answers of the backend', () => {
   it.each([

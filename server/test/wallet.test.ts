@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { sharedBackend } from './backend.ts';
 import { connect, signedInUser } from './client.ts';
 import { buy, buyer, codes, expectCode, item, ledgerOf, topUp, type Buyer } from './ledger-fixtures.ts';
 import { iraqDays } from '../src/cloud/wallet.ts';
@@ -45,7 +46,7 @@ describe('balance', () => {
     const bob = await buyer(Parse);
     const card = await item(Parse);
     await codes(Parse, card, 1);
-    Parse.liveQueryServerURL = inject('backend').serverURL.replace(/^http/, 'ws');
+    Parse.liveQueryServerURL = sharedBackend().serverURL.replace(/^http/, 'ws');
     const subscription = await new Parse.Query('Balance')
       .equalTo('user', alice.user)
       .subscribe(alice.sessionToken);

@@ -1,5 +1,6 @@
+import nodeConsole from 'node:console';
 import Parse from 'parse';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { asOperator, connectBackend, disconnectBackend, signInNewUser } from '../../testing/backend-fixtures';
 import { User, UserService } from './user';
@@ -63,6 +64,8 @@ describe('UserService sessions', () => {
     const signedIn = await signInNewUser('Client');
     const serverURL = Parse.serverURL;
     Parse.serverURL = 'http://127.0.0.1:9/parse';
+    // happy-dom logs the refused connection to Node's console as a browser would; here it is the point.
+    const logged = vi.spyOn(nodeConsole, 'error').mockImplementation(() => undefined);
     try {
       const outcome = await users.logout().then(
         () => 'signed out',
@@ -71,6 +74,7 @@ describe('UserService sessions', () => {
       expect(outcome).not.toBe('signed out');
     } finally {
       Parse.serverURL = serverURL;
+      logged.mockRestore();
     }
     expect(users.getCurrent()?.id).toBe(signedIn.id);
     await users.logout();

@@ -44,9 +44,6 @@ export class AudioService {
       player.play().catch((error: unknown) => console.error('ERROR: play sound', error));
       return;
     }
-    this.nativeAudio.play(sound.asset).then(
-      (answer) => console.log('Sound played', answer),
-      (error: unknown) => console.error('ERROR: play sound', error),
-    );
+    this.nativeAudio.play(sound.asset).catch((error: unknown) => console.error('ERROR: play sound', error));
   }
 }

@@ -52,11 +52,10 @@ export class CodeVerificationPage extends BasePage implements OnInit {
   ngOnInit(): void {
     const phoneNumber = this.phoneNumber();
     this.trans.set({ phoneNumber });
-    // The user may type while the request is under way; its outcome only goes to the log.
-    this.sinchVerification.initiate(phoneNumber).then(
-      (answer) => console.log('Verification request', answer),
-      (error: unknown) => console.warn('Verification request error', error),
-    );
+    // The user may type while the request is under way; only its failure goes to the log.
+    this.sinchVerification
+      .initiate(phoneNumber)
+      .catch((error: unknown) => console.warn('WARNING: verification request', error));
   }
 
   async onSubmit(): Promise<void> {

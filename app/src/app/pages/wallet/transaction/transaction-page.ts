@@ -122,8 +122,8 @@ export class TransactionPage extends PagedListPage<Transaction> {
   async onScanButtonTouched(): Promise<void> {
     try {
       const text = await this.qrScanner.scan();
+      // No text: the scan was cancelled.
       if (text) this.form.controls.username.setValue(text);
-      else console.log('QR scan cancelled');
     } catch (error) {
       console.error('ERROR: QR scan', error);
       await this.showToast(this.getTrans('ERROR_QR_SCAN'));
