@@ -1,17 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sharedBackend } from './backend.ts';
 import { connect, signedInUser } from './client.ts';
+import { expectCode } from './expect-code.ts';
 
 const Parse = connect();
-
-async function expectCode(promise: Promise<unknown>, codes: number[]) {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e as { code: number },
-  );
-  expect(error, 'expected the backend to refuse').toBeDefined();
-  expect(codes).toContain(error!.code);
-}
 
 describe('class-level permissions', () => {
   let alice: Awaited<ReturnType<typeof signedInUser>>;

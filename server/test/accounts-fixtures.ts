@@ -3,16 +3,6 @@ import { expect } from 'vitest';
 import { sharedBackend } from './backend.ts';
 import type { ParseSdk } from '../src/parse.ts';
 
-export async function expectCode(promise: Promise<unknown>, code: number): Promise<string> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e as { code: number; message: string },
-  );
-  expect(error, `expected the backend to refuse with ${code}`).toBeDefined();
-  expect(error!.code, error!.message).toBe(code);
-  return error!.message;
-}
-
 export async function makeZones(Parse: ParseSdk, label: string) {
   const save = (fields: Record<string, unknown>) =>
     new Parse.Object('Zone').save(fields, { useMasterKey: true });

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings.ts';
 import { connect, signedInUser } from './client.ts';
-import { baseUrl, expectCode, makeZones, newNumber, readOutbox } from './accounts-fixtures.ts';
+import { baseUrl, makeZones, newNumber, readOutbox } from './accounts-fixtures.ts';
+import { expectCode } from './expect-code.ts';
 
 const Parse = connect();
 const VALIDATION = Parse.Error.VALIDATION_ERROR;

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sharedBackend } from './backend.ts';
 import { connect, signedInUser } from './client.ts';
-import { expectCode, makeZones } from './accounts-fixtures.ts';
+import { makeZones } from './accounts-fixtures.ts';
+import { expectCode } from './expect-code.ts';
 
 const Parse = connect();
 const master = { useMasterKey: true };

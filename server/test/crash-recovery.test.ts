@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, expect, it, vi } from 'vitest';
 import { sharedBackend } from './backend.ts';
 import { connect } from './client.ts';
 import { buyer, codes, confirmPin, item, ledgerOf, type Buyer } from './ledger-fixtures.ts';
@@ -86,13 +86,20 @@ async function ordersOf(who: Buyer): Promise<ParseObject[]> {
 
 /** Waits until no purchase of the buyer is charged without its order (the start-up pass fixes those). */
 async function settled(who: Buyer): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    const entries = await new Parse.Query('PurchaseJournal').equalTo('customer', who.user).find(master);
-    const orders = new Set((await ordersOf(who)).map((o) => o.id));
-    if (entries.every((e) => e.get('state') !== 'charged' || orders.has(e.get('order').id))) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('purchases were not settled');
+  await vi.waitFor(
+    async () => {
+      const entries = await new Parse.Query('PurchaseJournal').equalTo('customer', who.user).find(master);
+      const orders = new Set((await ordersOf(who)).map((o) => o.id));
+      const unsettled = entries.filter(
+        (e) => e.get('state') === 'charged' && !orders.has(e.get('order')?.id),
+      );
+      expect(
+        unsettled.map((e) => e.id),
+        'purchases charged without their order',
+      ).toEqual([]);
+    },
+    { timeout: 10_000, interval: 100 },
+  );
 }
 
 /** After the restart: exactly `orders` orders of 2 codes each, paid once each, and nothing else moved. */
@@ -167,8 +174,9 @@ it('puts a purchase right after the server dies at any step', { timeout: 180_000
   await expectConsistent(afterOrder.who, afterOrder.card, 1);
   const journal = () =>
     new Parse.Query('PurchaseJournal').equalTo('customer', afterOrder.who.user).first(master);
-  for (let i = 0; i < 100 && (await journal())!.get('state') !== 'done'; i++)
-    await new Promise((r) => setTimeout(r, 100));
+  await expect
+    .poll(async () => (await journal())!.get('state'), { timeout: 10_000, interval: 100 })
+    .toBe('done');
   expect((await journal())!.get('outcome'), 'marked done with its stored order').toBe('stored');
 
   // An operator rejects a pre-order and the server dies after the refund, before the status is stored.
@@ -180,10 +188,9 @@ it('puts a purchase right after the server dies at any step', { timeout: 180_000
   await expect(order.save({ status: 'rejected' }, master)).rejects.toThrow();
   expect(await server.exited).toBe('SIGKILL');
   server = await startServer();
-  for (let i = 0; i < 100 && (await ordersOf(who))[0]!.get('status') !== 'rejected'; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  expect((await ordersOf(who))[0]!.get('status')).toBe('rejected');
+  await expect
+    .poll(async () => (await ordersOf(who))[0]!.get('status'), { timeout: 10_000, interval: 100 })
+    .toBe('rejected');
   const ledger = await ledgerOf(Parse, who.id);
   expect(ledger.balance).toBe(100);
   expect(ledger.transactions.filter((t) => t.get('type') === 'refund')).toHaveLength(1);

@@ -13,16 +13,6 @@ const master = { useMasterKey: true } as const;
 export const PIN = '1234';
 let pinHash: Promise<string> | undefined;
 
-export async function expectCode(promise: Promise<unknown>, code: number | number[]): Promise<string> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e as { code: number; message: string },
-  );
-  expect(error, 'expected the backend to refuse').toBeDefined();
-  expect([code].flat()).toContain(error!.code);
-  return error!.message;
-}
-
 /** Sets the user's PIN as the operator would and confirms it the way the app does. */
 export async function confirmPin(Parse: ParseSdk, user: Buyer): Promise<void> {
   pinHash ??= hashSecret(PIN);

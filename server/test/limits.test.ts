@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sharedBackend } from './backend.ts';
 import { spawnServer, type SpawnedServer } from './spawned-server.ts';
 import { connect, signedInUser } from './client.ts';
-import { expectCode, readOutbox } from './accounts-fixtures.ts';
+import { readOutbox } from './accounts-fixtures.ts';
+import { expectCode } from './expect-code.ts';
 
 const Parse = connect();
 const LOCKED = 5012;

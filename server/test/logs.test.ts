@@ -1,7 +1,7 @@
 // What the backend writes to its console and to DATA_DIR/logs, at the most talkative level.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sharedBackend } from './backend.ts';
 import { spawnServer, type SpawnedServer } from './spawned-server.ts';
 import { newNumber } from './accounts-fixtures.ts';
@@ -28,11 +28,13 @@ describe('logs', () => {
     (await call(`/functions/${name}`, params, sessionToken ? { 'X-Parse-Session-Token': sessionToken } : {}))
       .result as T;
 
+  const logFiles = () => {
+    const dir = join(server.dataDir, 'logs');
+    return readdirSync(dir).map((name) => readFileSync(join(dir, name), 'utf8'));
+  };
   /** Everything logged so far: console and log files. */
   function everything(): string {
-    const dir = join(server.dataDir, 'logs');
-    const files = readdirSync(dir).map((name) => readFileSync(join(dir, name), 'utf8'));
-    return [server.output(), server.errors(), ...files].join('\n');
+    return [server.output(), server.errors(), ...logFiles()].join('\n');
   }
 
   it('holds no password, PIN or session token of the account functions', async () => {
@@ -88,7 +90,12 @@ describe('logs', () => {
       101,
     );
 
-    await new Promise((done) => setTimeout(done, 500));
+    // The last request's line has reached the console and the files: so has everything before it.
+    const lastLine = 'Invalid username/password';
+    await vi.waitFor(() => {
+      expect(server.output() + server.errors()).toContain(lastLine);
+      expect(logFiles().join('\n')).toContain(lastLine);
+    });
     const logs = everything();
     expect(logs).toContain('loginUser');
     for (const secret of [...Object.values(secrets), sessionToken, created.user.sessionToken]) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { connect, signedInUser } from './client.ts';
-import { expectCode } from './accounts-fixtures.ts';
+import { expectCode } from './expect-code.ts';
 
 const Parse = connect();
 const run = <T = unknown>(name: string, sessionToken?: string) =>

@@ -1,17 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sharedBackend } from './backend.ts';
 import { connect, signedInUser } from './client.ts';
-import {
-  PIN,
-  buy,
-  buyer,
-  codes,
-  expectCode,
-  fetchOrder,
-  item,
-  ledgerOf,
-  type Buyer,
-} from './ledger-fixtures.ts';
+import { PIN, buy, buyer, codes, fetchOrder, item, ledgerOf, type Buyer } from './ledger-fixtures.ts';
+import { expectCode } from './expect-code.ts';
 
 const Parse = connect();
 const master = { useMasterKey: true } as const;

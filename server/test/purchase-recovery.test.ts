@@ -5,10 +5,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rawSql } from '../src/db/sql.ts';
 import { Parse } from '../src/parse.ts';
 import { filesUrlPrefix, withFileUrls } from '../src/parse-internals.ts';
-import { buy, buyer, codes, expectCode, item, ledgerOf } from './ledger-fixtures.ts';
+import { buy, buyer, codes, item, ledgerOf } from './ledger-fixtures.ts';
 import { processId, reconcile, SETTLE_AFTER_MS, LEASE_TTL_MS } from '../src/ledger/purchases.ts';
 import { newObjectId } from '../src/ledger/ids.ts';
 import { startTestBackend, type TestBackend } from '../src/testing/test-backend.ts';
+import { expectCode } from './expect-code.ts';
 
 let running: TestBackend;
 beforeAll(async () => {

@@ -53,15 +53,14 @@ describe('push from the operator', () => {
       data: { alert },
     });
 
-    let delivered: string[] = [];
-    for (let tries = 0; tries < 50 && !delivered.includes(ownerTablet); tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      delivered = (await readOutbox()).pushes
+    const delivered = async () =>
+      (await readOutbox()).pushes
         .filter((push) => (push.data as { alert?: string } | undefined)?.alert === alert)
         .flatMap((push) => push.installations.map((installation) => installation.objectId));
-    }
-    expect(delivered).toEqual(expect.arrayContaining([ownerPhone, ownerTablet]));
-    expect(delivered).not.toContain(clientPhone);
+    await expect
+      .poll(delivered, { timeout: 5000, interval: 100 })
+      .toEqual(expect.arrayContaining([ownerPhone, ownerTablet]));
+    expect(await delivered()).not.toContain(clientPhone);
   });
 });
 

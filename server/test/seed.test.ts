@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../src/testing/test-backend.ts';
 import { seedOnce, demoAccounts } from '../src/seed/index.ts';
 import { connect } from './client.ts';
-import { expectCode } from './accounts-fixtures.ts';
+import { expectCode } from './expect-code.ts';
 
 const Parse = connect();
 const master = { useMasterKey: true };

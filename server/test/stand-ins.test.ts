@@ -78,14 +78,11 @@ describe('push stand-in', () => {
       { useMasterKey: true },
     );
     await Parse.Push.send({ channels: ['stand-in-test'], data: { alert: 'Hello' } }, { useMasterKey: true });
-    let push;
-    for (let i = 0; i < 50 && !push; i++) {
-      push = (await readOutbox()).pushes.find((p) =>
+    const pushed = async () =>
+      (await readOutbox()).pushes.find((p) =>
         p.installations.some((inst) => inst.objectId === installation.id),
-      );
-      if (!push) await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    expect(push?.data).toEqual({ alert: 'Hello' });
+      )?.data;
+    await expect.poll(pushed, { timeout: 5000, interval: 100 }).toEqual({ alert: 'Hello' });
   });
 });
 

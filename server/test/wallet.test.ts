@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sharedBackend } from './backend.ts';
 import { connect, signedInUser } from './client.ts';
-import { buy, buyer, codes, expectCode, item, ledgerOf, topUp, type Buyer } from './ledger-fixtures.ts';
+import { buy, buyer, codes, item, ledgerOf, topUp, type Buyer } from './ledger-fixtures.ts';
 import { iraqDays } from '../src/cloud/wallet.ts';
+import { expectCode } from './expect-code.ts';
 
 const Parse = connect();
 const master = { useMasterKey: true } as const;
@@ -62,7 +63,7 @@ describe('balance', () => {
         [subscription, eavesdropper].map((s) => new Promise((resolve) => s.on('open', resolve))),
       );
       const next = async (count: number) => {
-        for (let i = 0; i < 50 && seen.length < count; i++) await new Promise((r) => setTimeout(r, 50));
+        await expect.poll(() => seen.length, { timeout: 5000, interval: 50 }).toBeGreaterThanOrEqual(count);
         return seen[count - 1];
       };
       await topUp(Parse, alice.username, 25);
