@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { sharedBackend } from './backend.ts';
 import { connect, signedInUser } from './client.ts';
-import { buy, buyer, codes, expectCode, item, ledgerOf } from './ledger-fixtures.ts';
+import { buy, buyer, codes, item, ledgerOf } from './ledger-fixtures.ts';
+import { expectCode } from './expect-code.ts';
 
 const Parse = connect();
 const master = { useMasterKey: true } as const;
@@ -174,7 +176,7 @@ describe('stock alerts', () => {
 
   it('keeps app users off the operators channel', async () => {
     const someone = await signedInUser(Parse);
-    const { serverURL, appId } = (await import('vitest')).inject('backend');
+    const { serverURL, appId } = sharedBackend();
     const device = `device-${Date.now()}`;
     const response = await fetch(`${serverURL}/installations`, {
       method: 'POST',

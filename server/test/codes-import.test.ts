@@ -3,7 +3,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { sharedBackend } from './backend.ts';
 import { connect } from './client.ts';
 import { codes, item } from './ledger-fixtures.ts';
 import { importCodes, type ImportOptions } from '../src/tools/codes-import.ts';
@@ -19,7 +20,7 @@ function file(name: string, content: string | Buffer): string {
 }
 
 function options(overrides: Partial<ImportOptions>): ImportOptions & { lines: string[] } {
-  const { serverURL, appId, masterKey } = inject('backend');
+  const { serverURL, appId, masterKey } = sharedBackend();
   const lines: string[] = [];
   return {
     file: '',
@@ -110,7 +111,7 @@ describe('importing a file of codes', () => {
     const card = await item(Parse);
     await codes(Parse, card, 1);
     file('cmd.csv', Array.from({ length: 12_000 }, (_, i) => `CMD-${card.id}-${i},${i}`).join('\r\n'));
-    const { serverURL, appId, masterKey } = inject('backend');
+    const { serverURL, appId, masterKey } = sharedBackend();
     const { stdout } = await promisify(execFile)(
       'npm',
       [

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { connect, signedInUser } from './client.ts';
-import { PIN, buy, buyer, codes, expectCode, item, ledgerOf, topUp } from './ledger-fixtures.ts';
+import { PIN, buy, buyer, codes, item, ledgerOf, topUp } from './ledger-fixtures.ts';
+import { expectCode } from './expect-code.ts';
 
 // The dashboard's scripts call these with the master key and the selected row as `object`; a script
 // with a form is called first without `formData` (it answers with the form), then with the answers.
