@@ -32,7 +32,9 @@ async function runScript(page: Page, cellText: string, title: string) {
 const formField = (page: Page, label: string) =>
   page.getByText(label, { exact: true }).locator('xpath=ancestor::*[.//input][1]').locator('input');
 
-test('an operator activates a waiting merchant and credits its wallet from the dashboard', async ({ page }) => {
+test('an operator activates a waiting merchant and credits its wallet from the dashboard', async ({
+  page,
+}) => {
   const username = `+96477${String(Date.now()).slice(-8)}`;
   const merchant = await backend(
     'POST',
@@ -63,14 +65,16 @@ test('an operator activates a waiting merchant and credits its wallet from the d
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText(`Credited 25000 IQD to ${username}; balance 25000 IQD.`)).toBeVisible();
 
-  const where = encodeURIComponent(JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: id } }));
+  const where = encodeURIComponent(
+    JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: id } }),
+  );
   const wallets = (await backend('GET', `/classes/Wallet?where=${where}`, undefined, { master: true }))[
     'results'
   ] as { balance: number }[];
   expect(wallets.map((w) => w.balance)).toEqual([25_000]);
-  const transactions = (await backend('GET', `/classes/Transaction?where=${where}`, undefined, { master: true }))[
-    'results'
-  ] as { amountType: string; amount: number; notes: string }[];
+  const transactions = (
+    await backend('GET', `/classes/Transaction?where=${where}`, undefined, { master: true })
+  )['results'] as { amountType: string; amount: number; notes: string }[];
   expect(transactions.map((t) => [t.amountType, t.amount, t.notes])).toEqual([
     ['Credit', 25_000, 'Cash paid at the office'],
   ]);

@@ -12,6 +12,7 @@ import { smsGateway } from './sms.ts';
 import { take } from '../limits/counters.ts';
 import { forgetWrongPasswords, passwordTry, rememberDevice } from './password-tries.ts';
 import { phoneProven, refuseUnprovenPhone, smsStepRequired, useUpVerification } from './phone-proof.ts';
+import { defineFunction } from './define.ts';
 
 export type AccountStatus = 'Active' | 'Pending' | 'Deactivated';
 
@@ -139,7 +140,7 @@ function installationOf(request: { installationId?: string }): string {
 }
 
 export function registerAccounts(): void {
-  Parse.Cloud.define('loginUser', async (request) => {
+  defineFunction('loginUser', async (request) => {
     const params = paramsOf(request);
     const username = text(params, 'username', { max: 32, trim: true });
     const password = text(params, 'password', { min: 0, max: MAX_PASSWORD, trim: true });
@@ -157,7 +158,9 @@ export function registerAccounts(): void {
       const session = await Parse.User.logIn(username, password, { installationId: installationOf(request) });
       await tried.succeeded();
       await useUpVerification(params['verificationId']);
-      return { sessionToken: session.getSessionToken() };
+      const sessionToken = session.getSessionToken();
+      if (!sessionToken) throw new Error('the sign-in made no session');
+      return { sessionToken };
     } catch (error) {
       const code = (error as { code?: number }).code;
       if (code === Parse.Error.OBJECT_NOT_FOUND || code === Parse.Error.PASSWORD_MISSING) {
@@ -168,7 +171,7 @@ export function registerAccounts(): void {
     }
   });
 
-  Parse.Cloud.define('createClient', async (request) => {
+  defineFunction('createClient', async (request) => {
     const params = paramsOf(request);
     const { type, record, pin, zoneId } = signUpRecord(params);
     if (
@@ -201,7 +204,7 @@ export function registerAccounts(): void {
     return { user: await new Parse.Query(Parse.User).get(user.id!, { useMasterKey: true }) };
   });
 
-  Parse.Cloud.define('createAnonymousUser', async (request) => {
+  defineFunction('createAnonymousUser', async (request) => {
     const zone = await activeZone(pointerId(paramsOf(request), 'zone', 'Zone'), 'Parent');
     if (!zone) invalid('zone must be an active top-level zone');
     const user = new Parse.User();
@@ -211,7 +214,7 @@ export function registerAccounts(): void {
     return Parse.User.loginAs(user.id!);
   });
 
-  Parse.Cloud.define('sendVerificationCode', async (request) => {
+  defineFunction('sendVerificationCode', async (request) => {
     const user = await accountOfTypedNumber(paramsOf(request));
     const to = (user.get('phone') as string | undefined) || user.getUsername()!;
     const sent = await take(`sms:${to}`, CODES_PER_NUMBER);
@@ -237,7 +240,7 @@ export function registerAccounts(): void {
     return true;
   });
 
-  Parse.Cloud.define('verifyCode', async (request) => {
+  defineFunction('verifyCode', async (request) => {
     const params = paramsOf(request);
     const code = text(params, 'code', { max: 16, trim: true });
     const password = passwordOf(params);
@@ -265,7 +268,7 @@ export function registerAccounts(): void {
     return true;
   });
 
-  Parse.Cloud.define('deactivateUser', async (request) => {
+  defineFunction('deactivateUser', async (request) => {
     const user = signedIn(request);
     user.set('status', 'Deactivated');
     await user.save(null, { useMasterKey: true });
@@ -273,7 +276,7 @@ export function registerAccounts(): void {
     return true;
   });
 
-  Parse.Cloud.define('verifyPin', async (request) => {
+  defineFunction('verifyPin', async (request) => {
     const user = signedIn(request);
     const params = paramsOf(request);
     const pin = text(params, 'pin', { min: 0, max: 64 });
@@ -285,7 +288,7 @@ export function registerAccounts(): void {
     return checkPin(user.id, pin, { sessionToken, scope: scope ?? undefined });
   });
 
-  Parse.Cloud.define('changePin', async (request) => {
+  defineFunction('changePin', async (request) => {
     const user = signedIn(request);
     const params = paramsOf(request);
     const currentPin = text(params, 'currentPin', { min: 0, max: 64 });
@@ -296,7 +299,7 @@ export function registerAccounts(): void {
   });
 
   // Operators (master key only) set a PIN a user has forgotten.
-  Parse.Cloud.define(
+  defineFunction(
     'setUserPin',
     async (request) => {
       const params = paramsOf(request);

@@ -1,6 +1,7 @@
 import { Parse } from '../parse.ts';
 import { sql } from '../db/sql.ts';
 import { invalid, objectId, paramsOf, refuse, signedIn } from './input.ts';
+import { defineFunction } from './define.ts';
 
 type Auth = { sessionToken?: string };
 
@@ -66,12 +67,12 @@ export function canonicalOf(item: Parse.Object): string {
 }
 
 export function registerCatalogue(): void {
-  Parse.Cloud.define('getAppConfig', async () => {
+  defineFunction('getAppConfig', async () => {
     const config = await new Parse.Query('AppConfig').ascending('createdAt').first({ useMasterKey: true });
     return config ?? null;
   });
 
-  Parse.Cloud.define('getHomePageData', async (request) => {
+  defineFunction('getHomePageData', async (request) => {
     const auth = authOf(request);
     const categories = new Parse.Query('Category')
       .equalTo('type', 'pincode')
@@ -96,7 +97,7 @@ export function registerCatalogue(): void {
     return { categories: await categories, slides: (await slides).filter(forZone) };
   });
 
-  Parse.Cloud.define('likeItem', async (request) => {
+  defineFunction('likeItem', async (request) => {
     const user = signedIn(request);
     const item = await liveItem(objectId(paramsOf(request), 'itemId'));
     const me = user.toPointer();
@@ -108,7 +109,7 @@ export function registerCatalogue(): void {
     return !liked;
   });
 
-  Parse.Cloud.define('isItemLiked', async (request) => {
+  defineFunction('isItemLiked', async (request) => {
     const user = signedIn(request);
     const item = await liveItem(objectId(paramsOf(request), 'itemId'));
     return idsOf(item.get('likes')).includes(user.id);

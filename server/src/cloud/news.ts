@@ -1,5 +1,6 @@
 import { Parse } from '../parse.ts';
 import { signedIn } from './input.ts';
+import { defineFunction } from './define.ts';
 
 /**
  * The audience a reader may see: its own type (or, without a type, posts of none) and "All". A visitor
@@ -32,7 +33,7 @@ export function registerNews(): void {
     });
   });
 
-  Parse.Cloud.define('getUnreadPostCount', async (request) => {
+  defineFunction('getUnreadPostCount', async (request) => {
     const user = await new Parse.Query(Parse.User).get(signedIn(request).id, { useMasterKey: true });
     const query = postsFor(user);
     const readAt = user.get('postsReadAt') as Date | undefined;
@@ -41,7 +42,7 @@ export function registerNews(): void {
   });
 
   // Reading is remembered as a moment: every post published up to it counts as read.
-  Parse.Cloud.define('markAllPostAsRead', async (request) => {
+  defineFunction('markAllPostAsRead', async (request) => {
     const user = signedIn(request);
     await user.save({ postsReadAt: new Date() }, { useMasterKey: true });
     return true;

@@ -24,6 +24,7 @@ import {
   type OrderInput,
   type PlacedOrder,
 } from '../ledger/purchases.ts';
+import { defineFunction } from './define.ts';
 
 const MAX_NOTE = 2000;
 const MAX_NOTES_KEYS = 50;
@@ -237,7 +238,7 @@ export function registerOrders(): void {
 
   guardPincodes();
 
-  Parse.Cloud.define('checkPincodeAvailability', async (request) => {
+  defineFunction('checkPincodeAvailability', async (request) => {
     const userId = signedIn(request).id;
     const itemId = objectId(paramsOf(request), 'itemId');
     const { item } = await readPurchaseContext(userId, itemId);
@@ -250,7 +251,7 @@ export function registerOrders(): void {
     return row.available;
   });
 
-  Parse.Cloud.define('getPincode', async (request) => {
+  defineFunction('getPincode', async (request) => {
     const userId = signedIn(request).id;
     const id = objectId(paramsOf(request), 'id');
     const row = await sql().oneOrNone<{
@@ -281,7 +282,7 @@ export function registerOrders(): void {
   });
 
   // Card codes are a protected field of Order: clients read them only here, with a fresh PIN.
-  Parse.Cloud.define('getOrder', async (request) => {
+  defineFunction('getOrder', async (request) => {
     const userId = signedIn(request).id;
     const id = objectId(paramsOf(request), 'id');
     const order = await new Parse.Query('Order')
@@ -302,7 +303,7 @@ export function registerOrders(): void {
     return order;
   });
 
-  Parse.Cloud.define('applyCoupon', async (request) => {
+  defineFunction('applyCoupon', async (request) => {
     const userId = signedIn(request).id;
     // Per user, whatever the address: codes are not to be guessed.
     if (!(await take(`coupon:${userId}`, COUPON_TRIES)).allowed) {
@@ -332,7 +333,7 @@ export function registerOrders(): void {
   });
 
   // Coupons are checked when applied and counted only when an order uses them: nothing to undo.
-  Parse.Cloud.define('removeCoupon', (request) => {
+  defineFunction('removeCoupon', (request) => {
     void signedIn(request);
     return true;
   });

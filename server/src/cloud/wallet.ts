@@ -5,6 +5,7 @@ import { LedgerCode } from '../ledger/codes.ts';
 import { MAX_AMOUNT, ensureWallet, topUp, transfer } from '../ledger/wallets.ts';
 import { accountById, accountByUsername, type Account } from '../ledger/users.ts';
 import { withinLookUpAllowance } from './look-ups.ts';
+import { defineFunction } from './define.ts';
 
 const MAX_NOTE = 500;
 const MAX_USERNAME = 64;
@@ -112,7 +113,7 @@ function choice<T extends string>(params: Params, key: string, allowed: readonly
 }
 
 export function registerWallet(): void {
-  Parse.Cloud.define('getBalance', async (request) => {
+  defineFunction('getBalance', async (request) => {
     const account = await accountById(signedIn(request).id);
     if (!account || account.anonymous)
       refuse(Parse.Error.OPERATION_FORBIDDEN, 'Sign in with a registered account');
@@ -120,7 +121,7 @@ export function registerWallet(): void {
     return new Parse.Query('Balance').get(balanceId, { useMasterKey: true });
   });
 
-  Parse.Cloud.define('createTransaction', async (request) => {
+  defineFunction('createTransaction', async (request) => {
     const sender = await activeRegistered(signedIn(request).id);
     const params = paramsOf(request);
     const note = noNul(optionalText(params, 'note', { max: MAX_NOTE }), 'note');
@@ -137,7 +138,7 @@ export function registerWallet(): void {
   });
 
   // The recipient's display name before a transfer is confirmed; refused like the transfer would be.
-  Parse.Cloud.define('findRecipient', async (request) => {
+  defineFunction('findRecipient', async (request) => {
     const sender = await activeRegistered(signedIn(request).id);
     const params = paramsOf(request);
     const recipient = await withinLookUpAllowance(sender.objectId, request.ip, () => payeeOf(sender, params));
@@ -147,7 +148,7 @@ export function registerWallet(): void {
     return { name: row.name?.trim() ?? '' };
   });
 
-  Parse.Cloud.define('topUpWallet', async (request) => {
+  defineFunction('topUpWallet', async (request) => {
     if (!request.master) refuse(Parse.Error.OPERATION_FORBIDDEN, 'Only an operator can top up a wallet');
     const params = paramsOf(request);
     const note = noNul(optionalText(params, 'note', { max: MAX_NOTE }), 'note');
@@ -156,7 +157,7 @@ export function registerWallet(): void {
     return topUp(recipient.objectId, amount, note);
   });
 
-  Parse.Cloud.define('getTransactions', async (request) => {
+  defineFunction('getTransactions', async (request) => {
     const userId = signedIn(request).id;
     const params = paramsOf(request);
     const type = choice(params, 'type', ['transfer'] as const);

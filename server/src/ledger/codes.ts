@@ -1,37 +1,11 @@
 import { Parse } from '../parse.ts';
 
-/**
- * Failure codes of the money functions (5000 and above mean different things per function).
- *
- * | code | function                          | meaning                                                  |
- * |------|-----------------------------------|----------------------------------------------------------|
- * | 5002 | saving a new Order                | the wallet does not cover the total                      |
- * | 5003 | saving a new Order                | fewer unsold card codes than the quantity                |
- * | 5004 | createTransaction                 | the wallet does not cover the amount                     |
- * | 5005 | createTransaction, topUpWallet    | amount not a whole number from 1 to the maximum          |
- * | 5006 | createTransaction, topUpWallet    | no such user name, or the sender's own                   |
- * | 5007 | applyCoupon, saving a new Order   | coupon unknown, inactive, expired, used up, or the order |
- * |      |                                   | is below its minimum amount                              |
- * | 5008 | createTransaction                 | the recipient is in another top-level zone               |
- * | 5011 | saving a new Order, getOrder,     | the PIN was not confirmed in the last few minutes        |
- * |      | getPincode                        |                                                          |
- *
- * A repeated purchase (same X-Parse-Request-Id as one already charged) is Parse's 159, DUPLICATE_REQUEST,
- * whose message ends with "(order <objectId>)": the order the first request made. A transfer whose
- * `requestId` the sender already used is a 159 too.
- * Bad input is a 142 naming the parameter; an anonymous or inactive buyer is a 119; an item that does
- * not exist, is not active or was deleted is a 101.
- */
-export const LedgerCode = {
-  INSUFFICIENT_FUNDS_PURCHASE: 5002,
-  NO_CODES_LEFT: 5003,
-  INSUFFICIENT_FUNDS_TRANSFER: 5004,
-  INVALID_AMOUNT: 5005,
-  NO_SUCH_RECIPIENT: 5006,
-  COUPON_NOT_APPLICABLE: 5007,
-  OTHER_ZONE: 5008,
-  PIN_NOT_CONFIRMED: 5011,
-} as const;
+// The money functions' failure codes are the contract's (packages/contract lists what each operation
+// refuses with). A repeated purchase (same X-Parse-Request-Id as one already charged) is Parse's 159,
+// whose message ends with "(order <objectId>)": the order the first request made.
+import { LedgerCode } from '@sendaro/contract';
+
+export { LedgerCode };
 
 /** The refusal of a repeated purchase, naming the order the first request made. */
 export function duplicatePurchase(orderId: string): Parse.Error {

@@ -1,3 +1,4 @@
+import { storedFields } from '@sendaro/contract';
 import { accountClasses } from './accounts.ts';
 import { ledgerClasses } from './ledger.ts';
 import { none, serverOnly } from './permissions.ts';
@@ -263,28 +264,7 @@ const appClasses: ClassDef[] = [
   },
   {
     className: 'Order',
-    fields: {
-      number: n(),
-      customer: p('_User'),
-      item: o(),
-      subtotal: n(),
-      total: n(),
-      status: s(),
-      pincodes: a(),
-      note: s(),
-      notes: o(),
-      rate: n(),
-      discount: n(),
-      coupon: o(),
-      subtotalIQD: n(),
-      discountIQD: n(),
-      totalIQD: n(),
-      deletedAt: d(),
-      /** When the buyer was first given the card codes again after the purchase (getOrder, getPincode). */
-      codesReadAt: d(),
-      /** Each change of status an operator made: status, from, at. */
-      statusHistory: a(),
-    },
+    fields: storedFields.Order,
     indexes: { byCustomerCreated: { customer: 1, createdAt: -1 } },
     classLevelPermissions: {
       ...serverOnly,
@@ -364,34 +344,13 @@ const appClasses: ClassDef[] = [
   },
   {
     className: 'Balance',
-    fields: {
-      user: p('_User'),
-      wallet: p('Wallet'),
-      amount: n(),
-      amountReceived: n(),
-      amountSent: n(),
-      revision: n(),
-    },
+    fields: storedFields.Balance,
     // Readable by its owner so that the live subscription can follow it.
     classLevelPermissions: ownerReadOnly('user'),
   },
   {
     className: 'Transaction',
-    fields: {
-      number: n(),
-      amountType: s(),
-      amount: n(),
-      balance: n(),
-      user: p('_User'),
-      wallet: p('Wallet'),
-      notes: s(),
-      order: p('Order'),
-      type: s(),
-      /** A transfer's other party: the recipient on the debit, the sender on the credit. */
-      counterparty: p('_User'),
-      /** On a transfer's debit: the app's key for the filled-in form, so that a repeat moves nothing. */
-      requestId: s(),
-    },
+    fields: storedFields.Transaction,
     indexes: { byWalletCreated: { wallet: 1, createdAt: -1 } },
     classLevelPermissions: serverOnly,
   },

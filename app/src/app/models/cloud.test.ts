@@ -40,7 +40,9 @@ describe('checking a cloud answer', () => {
 
   it('rejects with UnexpectedAnswer, naming the function, when the backend answers another shape', async () => {
     vi.spyOn(Parse.Cloud, 'run').mockResolvedValueOnce({ token: 'x' });
-    const failure = await runCloud('loginUser', {}, login).catch((error: unknown) => error);
+    const failure = await runCloud('loginUser', { username: 'u', password: 'p' }, login).catch(
+      (error: unknown) => error,
+    );
     expect(failure).toBeInstanceOf(UnexpectedAnswer);
     expect((failure as UnexpectedAnswer).message).toBe(
       'loginUser answered an unexpected value: the answer.sessionToken is undefined, not a string',

@@ -1,4 +1,15 @@
+import type { AnswerOf, CloudFunctionName, ParamsOf, WithModels } from '@sendaro/contract';
 import Parse from 'parse';
+
+import type { AppConfig } from './app-config';
+import type { Balance } from './balance';
+import type { Category } from './category';
+import type { Coupon } from './coupon';
+import type { Order } from './order';
+import type { Pincode } from './pincode';
+import type { SliderImage } from './slider-image';
+import type { Transaction } from './transaction';
+import type { User } from './user';
 
 /** Parameters of a cloud function: JSON values, backend objects, pointers and files. */
 export type CloudParams = object;
@@ -87,13 +98,44 @@ export const answer = {
  * Backend objects in the answer arrive as their registered model types. A failure rejects with the
  * backend's numeric `code` and `message`; an answer of another shape rejects with `UnexpectedAnswer`.
  */
-export async function runCloud<R>(name: string, params: CloudParams, shape: Answer<R>): Promise<R> {
+export async function runCloud<N extends CloudFunctionName, R extends AppAnswer<N> | void>(
+  name: N,
+  params: ParamsOf<N>,
+  shape: Answer<R>,
+): Promise<R> {
   const result: unknown = await Parse.Cloud.run(name, params as Record<string, unknown>);
   return checkedAnswer(name, result, shape);
 }
 
+/**
+ * The app's model for each backend class a cloud function answers with (the SDK decodes them into the
+ * registered model types).
+ */
+export interface AnswerModels {
+  _User: User;
+  AppConfig: AppConfig;
+  Balance: Balance;
+  Category: Category;
+  Coupon: Coupon;
+  Order: Order;
+  Pincode: Pincode;
+  SliderImage: SliderImage;
+  Transaction: Transaction;
+}
+
+/**
+ * What `name` answers as the app reads it: the contract's answer with the app's models. A shape that
+ * gives anything else (or a contract that changed under it) fails the type check; `answer.ignored`
+ * goes with every answer.
+ */
+export type AppAnswer<N extends CloudFunctionName> = WithModels<AnswerOf<N>, AnswerModels>;
+
 /** A cloud function's decoded answer checked against `shape`, as `runCloud` checks it. */
-export function checkedAnswer<R>(name: string, result: unknown, shape: Answer<R>): R {
+export function checkedAnswer<N extends CloudFunctionName, R extends AppAnswer<N> | void>(
+  name: N,
+  result: unknown,
+  shape: Answer<R>,
+): R {
   try {
     return shape(result, 'the answer');
   } catch (error) {

@@ -1,11 +1,36 @@
+import { AccountCode, LedgerCode, ParseCode, type FailureCode, type Operation } from '@sendaro/contract';
+
 /** A request id the backend has already carried out. */
-export const DUPLICATE_REQUEST = 159;
+export const DUPLICATE_REQUEST = ParseCode.DUPLICATE_REQUEST;
 /** Card codes (and purchases) need a PIN confirmation of the last few minutes. */
-export const PIN_NOT_CONFIRMED = 5011;
+export const PIN_NOT_CONFIRMED = LedgerCode.PIN_NOT_CONFIRMED;
 /** The SMS step is on and the number was not confirmed (sign-in, sign-up). */
-export const PHONE_NOT_VERIFIED = 5013;
+export const PHONE_NOT_VERIFIED = AccountCode.PHONE_NOT_VERIFIED;
 /** Too many requests from this address, for this number or by this user: later. */
-export const TOO_MANY_REQUESTS = 155;
+export const TOO_MANY_REQUESTS = ParseCode.REQUEST_LIMIT_EXCEEDED;
+
+/** The backend operation behind each of the app's (the contract lists each one's codes). */
+const OPERATIONS = {
+  signInCloud: 'loginUser',
+  checkPassword: 'logIn',
+  sendVerificationCode: 'sendVerificationCode',
+  verifyCode: 'verifyCode',
+  createClient: 'createClient',
+  signUp: 'createClient',
+  loginAnonymously: 'createAnonymousUser',
+  verifyPin: 'verifyPin',
+  changePin: 'changePin',
+  purchase: 'purchase',
+  transfer: 'createTransaction',
+  findRecipient: 'findRecipient',
+} as const satisfies Record<string, Operation>;
+
+/** Each table names only codes its backend operation may refuse with. */
+type KeysByCode = {
+  readonly [Op in keyof typeof OPERATIONS]: Partial<
+    Readonly<Record<FailureCode<(typeof OPERATIONS)[Op]>, string>>
+  >;
+};
 
 /**
  * The one place that turns a backend failure into the text a screen shows. Codes of 5000 and above are the
@@ -69,12 +94,12 @@ export const FAILURE_KEYS = {
     5008: 'INVALID_TRANSACTION_ZONE',
     [TOO_MANY_REQUESTS]: 'TOO_MANY_REQUESTS',
   },
-} as const satisfies Record<string, Readonly<Record<number, string>>>;
+} as const satisfies KeysByCode;
 
 export type BackendOperation = keyof typeof FAILURE_KEYS;
 
 /** Invalid session token: the user is signed out. */
-export const INVALID_SESSION = 209;
+export const INVALID_SESSION = ParseCode.INVALID_SESSION_TOKEN;
 
 /** The numeric code of a backend failure, or undefined for anything else. */
 export function failureCode(error: unknown): number | undefined {
