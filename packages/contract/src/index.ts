@@ -172,7 +172,9 @@ export function stored<C extends string>(className: C) {
 const pointer = <C extends string>(className: C) =>
   v.custom<{ className: string; id?: string; objectId?: string }>(
     (value) =>
-      typeof value === 'object' && value !== null && (value as { className?: unknown }).className === className,
+      typeof value === 'object' &&
+      value !== null &&
+      (value as { className?: unknown }).className === className,
     `not a pointer to ${className}`,
   );
 

@@ -1,4 +1,4 @@
-import { AccountCode, LedgerCode, ParseCode, type FailureCode, type Operation } from '@sendaro/contract';
+import { AccountCode, LedgerCode, ParseCode, type FailureCode } from '@sendaro/contract';
 
 /** A request id the backend has already carried out. */
 export const DUPLICATE_REQUEST = ParseCode.DUPLICATE_REQUEST;
@@ -10,26 +10,24 @@ export const PHONE_NOT_VERIFIED = AccountCode.PHONE_NOT_VERIFIED;
 export const TOO_MANY_REQUESTS = ParseCode.REQUEST_LIMIT_EXCEEDED;
 
 /** The backend operation behind each of the app's (the contract lists each one's codes). */
-const OPERATIONS = {
-  signInCloud: 'loginUser',
-  checkPassword: 'logIn',
-  sendVerificationCode: 'sendVerificationCode',
-  verifyCode: 'verifyCode',
-  createClient: 'createClient',
-  signUp: 'createClient',
-  loginAnonymously: 'createAnonymousUser',
-  verifyPin: 'verifyPin',
-  changePin: 'changePin',
-  purchase: 'purchase',
-  transfer: 'createTransaction',
-  findRecipient: 'findRecipient',
-} as const satisfies Record<string, Operation>;
+interface Operations {
+  signInCloud: 'loginUser';
+  checkPassword: 'logIn';
+  sendVerificationCode: 'sendVerificationCode';
+  verifyCode: 'verifyCode';
+  createClient: 'createClient';
+  signUp: 'createClient';
+  loginAnonymously: 'createAnonymousUser';
+  verifyPin: 'verifyPin';
+  changePin: 'changePin';
+  purchase: 'purchase';
+  transfer: 'createTransaction';
+  findRecipient: 'findRecipient';
+}
 
 /** Each table names only codes its backend operation may refuse with. */
 type KeysByCode = {
-  readonly [Op in keyof typeof OPERATIONS]: Partial<
-    Readonly<Record<FailureCode<(typeof OPERATIONS)[Op]>, string>>
-  >;
+  readonly [Op in keyof Operations]: Partial<Readonly<Record<FailureCode<Operations[Op]>, string>>>;
 };
 
 /**
