@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawSql } from '../src/db/sql.ts';
 import { Parse } from '../src/parse.ts';
-import { buy, buyer, codes, expectCode, item, topUp, type Buyer } from './ledger-fixtures.ts';
+import { buy, buyer, codes, item, topUp, type Buyer } from './ledger-fixtures.ts';
+import { expectCode } from './expect-code.ts';
 import { startTestBackend, type TestBackend } from '../src/testing/test-backend.ts';
 
 let running: TestBackend;

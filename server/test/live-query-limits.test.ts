@@ -1,6 +1,7 @@
 // What one client can make the LiveQuery server hold: message size, connections, subscriptions.
 import { createRequire } from 'node:module';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { sharedBackend } from './backend.ts';
 
 const require = createRequire(createRequire(import.meta.url).resolve('parse-server'));
 interface Socket {
@@ -13,7 +14,7 @@ interface Socket {
 }
 const WebSocket = require('ws') as new (url: string) => Socket;
 
-const { serverURL, appId } = inject('backend');
+const { serverURL, appId } = sharedBackend();
 const url = serverURL.replace(/^http/, 'ws');
 
 interface Opened {

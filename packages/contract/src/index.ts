@@ -137,6 +137,7 @@ export const failures = {
     [LedgerCode.NO_SUCH_RECIPIENT]: 'no such user name',
   },
   getTransactions: {},
+  getActivitySummary: { [OPERATION_FORBIDDEN]: 'an anonymous user' },
 } as const satisfies Record<string, Readonly<Record<number, string>>>;
 
 export type Operation = keyof typeof failures;
@@ -183,6 +184,19 @@ const text = v.string();
 
 /** The next page of transactions starts after this row (its creation time and number). */
 const transactionCursor = v.object({ createdAt: text, number: v.number() });
+
+const orderFigures = {
+  orders: v.number(),
+  cards: v.number(),
+  amount: v.number(),
+  margin: v.nullable(v.number()),
+};
+const transferFigures = {
+  sentCount: v.number(),
+  sentAmount: v.number(),
+  receivedCount: v.number(),
+  receivedAmount: v.number(),
+};
 
 export const cloudFunctions = {
   loginUser: {
@@ -243,6 +257,28 @@ export const cloudFunctions = {
   topUpWallet: {
     params: v.object({ username: text, amount: v.number(), note: v.optional(text) }),
     answer: v.object({ transactionId: text, balance: v.number() }),
+  },
+  /** The signed-in user's figures of a range of days: a salesman's transfers, anyone else's orders. */
+  getActivitySummary: {
+    params: v.object({ from: text, to: text }),
+    answer: v.variant('kind', [
+      v.object({
+        kind: v.literal('orders'),
+        from: text,
+        to: text,
+        totals: v.object(orderFigures),
+        days: v.array(v.object({ day: text, ...orderFigures })),
+        items: v.array(v.object({ itemId: text, name: text, ...orderFigures })),
+      }),
+      v.object({
+        kind: v.literal('transfers'),
+        from: text,
+        to: text,
+        totals: v.object(transferFigures),
+        days: v.array(v.object({ day: text, ...transferFigures })),
+        counterparties: v.array(v.object({ userId: text, name: text, username: text, ...transferFigures })),
+      }),
+    ]),
   },
   getTransactions: {
     params: v.object({

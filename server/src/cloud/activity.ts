@@ -3,6 +3,7 @@ import { invalid, paramsOf, refuse, signedIn, type Params } from './input.ts';
 import { ANONYMOUS } from '../ledger/sql-functions.ts';
 import { orderSummary, transferSummary, type DayRange } from '../ledger/activity.ts';
 import { sql } from '../db/sql.ts';
+import { defineFunction } from './define.ts';
 
 /** A leap year's days: the longest range one summary covers. */
 export const MAX_RANGE_DAYS = 366;
@@ -31,7 +32,7 @@ export function dayRange(params: Params): DayRange {
 
 export function registerActivity(): void {
   // The signed-in user's own figures; nobody else's can be asked for.
-  Parse.Cloud.define('getActivitySummary', async (request) => {
+  defineFunction('getActivitySummary', async (request) => {
     const userId = signedIn(request).id;
     const range = dayRange(paramsOf(request));
     const account = await sql().oneOrNone<{ type: string | null; anonymous: boolean }>(
