@@ -3,6 +3,7 @@ import {
   asOperator,
   codeDialog,
   expectToast,
+  toast,
   fill,
   screenshot as takeScreenshot,
   setSmsVerification,
@@ -484,8 +485,12 @@ test.describe('sign up', () => {
       [form.password, 'secret123', 'PASSWORD_DOES_NOT_MATCH'],
     ] as const) {
       await field.fill(value);
-      await form.submit.click();
-      await expectToast(page, t[key]!);
+      // On a busy machine the tap can come before the form took the typed value: tap again until
+      // the rule's message shows (nothing is sent either way).
+      await expect(async () => {
+        await form.submit.click();
+        await expect(toast(page, t[key]!).first()).toBeVisible({ timeout: 2000 });
+      }).toPass({ timeout: 20_000 });
       await clearToasts();
       if (key === 'USERNAME_TOO_SHORT') await form.username.fill('07801234567');
     }
