@@ -6,6 +6,8 @@ import express from 'express';
 import { ParseServer as ParseServerModule, RedisCacheAdapter } from 'parse-server';
 import { classes, type ClassDef } from './schema/classes.ts';
 import { applyConstraints } from './schema/constraints.ts';
+import { migrate } from './db/migrations.ts';
+import { rawSql } from './db/sql.ts';
 import { registerCloud } from './cloud/index.ts';
 import { configurePhoneProof } from './cloud/phone-proof.ts';
 import { mountStandIns, type StandIns } from './stand-ins/index.ts';
@@ -68,6 +70,8 @@ export interface BackendOptions {
   beforeServe?: () => Promise<unknown>;
   /** Classes of a benchmark's own, beside the app's (never in a shipped backend's schema). */
   extraClasses?: ClassDef[];
+  /** The folder of the migrations (tests that start a database of an earlier release). */
+  migrationsDir?: string;
 }
 
 export interface Backend {
@@ -181,6 +185,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     await parseServer.start();
     assertParseInternals();
     await applyConstraints();
+    await migrate(rawSql(), options.migrationsDir);
     // Parse adds its exit-on-error listener when its app is first read.
     app.use(
       '/parse',

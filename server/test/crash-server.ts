@@ -22,6 +22,7 @@ const backend = await startBackend({
   quiet: !process.env['CRASH_TEST_LOG_LEVEL'],
   embeddedDatabase: !given,
   logLevel: process.env['CRASH_TEST_LOG_LEVEL'] || undefined,
+  migrationsDir: process.env['CRASH_TEST_MIGRATIONS_DIR'] || undefined,
 });
 console.log(`READY ${JSON.stringify({ serverURL: backend.serverUrl })}`);
 

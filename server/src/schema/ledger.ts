@@ -56,13 +56,5 @@ export const ledgerConstraints = [
   `CREATE UNIQUE INDEX IF NOT EXISTS "coupon_unique_code" ON "Coupon" ("code")`,
   `CREATE UNIQUE INDEX IF NOT EXISTS "transaction_transfer_request" ON "Transaction" ("user", "requestId")
      WHERE "requestId" IS NOT NULL`,
-  // Rows written before times were kept to the millisecond: once, so that paging by time finds them.
-  `DO $$ BEGIN
-    IF NOT EXISTS (SELECT 1 FROM "_app_meta" WHERE "key" = 'transaction_times_ms') THEN
-      UPDATE "Transaction" SET "createdAt" = date_trunc('milliseconds', "createdAt")
-       WHERE "createdAt" <> date_trunc('milliseconds', "createdAt");
-      INSERT INTO "_app_meta" ("key", "value") VALUES ('transaction_times_ms', 'done') ON CONFLICT DO NOTHING;
-    END IF;
-  END $$`,
   ...ledgerFunctions,
 ];
