@@ -45,13 +45,17 @@ const groups = [
       present: clusterServersPresent,
       absent: 'PostgreSQL or Redis server not installed (apt-get install postgresql redis-server)',
     },
+    { name: 'app integration tests', args: ['run', 'test:integration'] },
+  ],
+  // Alone: its rolling restart must not lose a request, and a loaded machine widens the moment when
+  // nginx sends one on a connection the stopping backend is closing.
+  [
     {
       name: 'test of the deployment',
       args: ['run', 'test:deploy'],
       present: deployServersPresent,
       absent: 'PostgreSQL, Redis or nginx not installed (apt-get install postgresql redis-server nginx)',
     },
-    { name: 'app integration tests', args: ['run', 'test:integration'] },
   ],
   [{ name: 'browser tests', args: ['run', 'test:e2e'] }],
 ];
