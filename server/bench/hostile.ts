@@ -12,6 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import sharp from 'sharp';
 import { readSettings } from '../src/settings.ts';
 import { postgresBin, startPostgres } from '../cluster/services.ts';
 
@@ -205,6 +206,10 @@ function socket(headers: Record<string, string>, use: (ws: Socket) => void): Pro
 
 const big = Buffer.alloc(60 * 1024 * 1024, 'x');
 const upload = Buffer.alloc(10 * 1024 * 1024, 1);
+// A small file that decodes to 100 megapixels, the most the smaller copies are made from.
+const spread = await sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: '#808080' } })
+  .png({ compressionLevel: 9 })
+  .toBuffer();
 const digits = (n: number) => String(n).padStart(19, '0');
 
 const kinds: { name: string; atOnce?: number; request: (i: number) => Promise<number> }[] = [
@@ -316,6 +321,16 @@ const kinds: { name: string; atOnce?: number; request: (i: number) => Promise<nu
       ).status,
   },
   {
+    name: 'pictures of 100 megapixels in 300 kB, 200 addresses',
+    request: async (i) =>
+      (
+        await call('POST', `/files/spread${i}.png`, spread, {
+          'Content-Type': 'image/png',
+          'X-Forwarded-For': anyAddress(),
+        })
+      ).status,
+  },
+  {
     name: 'master key from a client address',
     request: async () =>
       (await call('GET', '/classes/_User', undefined, { 'X-Parse-Master-Key': settings.masterKey })).status,
@@ -331,7 +346,9 @@ console.log(
     ' | ',
   ),
 );
-for (const kind of kinds) {
+// HOSTILE_KINDS=qr,upload runs only the kinds whose names contain one of these.
+const only = process.env['HOSTILE_KINDS']?.split(',').filter(Boolean);
+for (const kind of kinds.filter(({ name }) => !only || only.some((part) => name.includes(part)))) {
   await takeProbes();
   peakMb = rssMb();
   const answers = new Map<number, number>();

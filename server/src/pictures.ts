@@ -40,15 +40,51 @@ async function writeWhole(path: string, data: Buffer): Promise<void> {
   }
 }
 
+// Unique pictures: libvips' cache of recent operations would only hold their memory.
+sharp.cache(false);
+
+/**
+ * Pictures whose copies are made at the same time, and how many may wait for their turn. Decoding
+ * takes memory by the pixels, not the bytes: a 300 kB file can hold 100 megapixels (some 60 MB while
+ * it is read). Beyond them a picture is stored without copies, which its addresses then answer with.
+ */
+const MAKING_AT_ONCE = 2;
+// Above what the seeding sends at once (six items of three pictures each).
+const MAX_WAITING = 32;
+let making = 0;
+const waiting: (() => void)[] = [];
+
+/** Runs `work` in its turn; undefined, at once, when too many wait already. */
+async function inTurn<T>(work: () => Promise<T>): Promise<T | undefined> {
+  if (making < MAKING_AT_ONCE) making++;
+  else if (waiting.length >= MAX_WAITING) return undefined;
+  // The finishing one hands its place on.
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else making--;
+  }
+}
+
 /**
  * Makes the copies of the picture `name` (stored in `dir`) from its content. The picture is read once,
  * turned upright (camera photos carry their rotation in EXIF) and scaled to the largest width needed;
  * each copy is scaled from that. A width at or above the picture's own gets the picture at its own
  * size, so every width the app asks for exists. Metadata (a phone's location among it) is not copied.
- * Returns the number of copies made: 0 for a file that is not a picture the library reads.
+ * Returns the number of copies made: 0 for a file that is not a picture the library reads, or when
+ * too many pictures wait for their copies.
  */
 export async function makeVariants(dir: string, name: string, data: Buffer): Promise<number> {
   if (!PICTURE_NAME.test(name)) return 0;
+  const made = await inTurn(() => makeVariantsNow(dir, name, data));
+  if (made === undefined) console.warn(`No smaller copies of ${name}: too many pictures at once`);
+  return made ?? 0;
+}
+
+async function makeVariantsNow(dir: string, name: string, data: Buffer): Promise<number> {
   let upright: { data: Buffer; info: OutputInfo };
   try {
     upright = await sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })

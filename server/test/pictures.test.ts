@@ -1,10 +1,11 @@
 // Uploaded pictures get smaller WebP copies for the widths the app draws; the picture stays as sent.
-import { existsSync, utimesSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, utimesSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteUnusedFiles } from '../src/files-cleanup.ts';
-import { PICTURE_WIDTHS, variantName } from '../src/pictures.ts';
+import { PICTURE_WIDTHS, makeVariants, variantName } from '../src/pictures.ts';
 import { filesDir } from '../src/settings.ts';
 import { startTestBackend, type TestBackend } from '../src/testing/test-backend.ts';
 
@@ -140,5 +141,22 @@ describe('copies of an uploaded picture', () => {
     });
     expect(response.status).toBe(200);
     expect([existsSync(stored(deleted.name)), ...copies(deleted)].some(Boolean)).toBe(false);
+  });
+});
+
+describe('copies made at the same time', () => {
+  it('are two at a time, some waiting their turn; beyond those the picture is stored without copies', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sendaro-copies-'));
+    try {
+      const png = await picture(400, 300).toBuffer();
+      const names = Array.from({ length: 40 }, (_, i) => `burst-${i}.png`);
+      const made = await Promise.all(names.map((name) => makeVariants(dir, name, png)));
+      expect(made.filter((count) => count === PICTURE_WIDTHS.length)).toHaveLength(34);
+      expect(made.slice(34)).toEqual([0, 0, 0, 0, 0, 0]);
+      // Their turns are over: the next picture gets its copies.
+      expect(await makeVariants(dir, 'after.png', png)).toBe(PICTURE_WIDTHS.length);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
