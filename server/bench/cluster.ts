@@ -3,7 +3,7 @@
 // load balancer would; beside two plain creates measured in the same run: the operator's (master key)
 // and a signed-in client's of a class without triggers. For each count, where the CPU went while the
 // purchases ran: the backends' main threads (Node's event loop) and their other threads, PostgreSQL,
-// Redis. Prints figures only.
+// Redis, and the bench's own process that sends the requests. Prints figures only.
 //
 //   BENCH_PROCESSES=1,2,4,8 BENCH_BUYERS=50 BENCH_ROUNDS=20 npm run bench:server
 //   SPARE_PORT_BASE=27600 ...    (the servers' ports from there on, instead of the system's pick)
@@ -11,7 +11,7 @@ import { readSettings } from '../src/settings.ts';
 import { startCluster, type Cluster } from '../cluster/cluster.ts';
 import { buy, cardItem, person, Rest, type Person } from '../cluster/rest.ts';
 import { BENCH_NOTE } from './bench-classes.ts';
-import { processCpu, totalCpu } from './cpu.ts';
+import { mainWaitingForCpu, processCpu, totalCpu } from './cpu.ts';
 import { figures, measure, type Figures, type Sample } from './measure.ts';
 
 const counts = (process.env['BENCH_PROCESSES'] ?? '1,2,4')
@@ -26,8 +26,12 @@ const { appId, masterKey } = readSettings();
 const POOL_SIZE = 10;
 
 interface Cpu {
+  /** This bench's own process, which sends the requests. */
+  client: number;
   main: number;
   busiestMain: number;
+  /** The main threads' time ready to run but waiting for a CPU. */
+  mainWaiting: number;
   others: number;
   postgres: number;
   redis: number;
@@ -43,11 +47,18 @@ interface Row {
   seconds: number;
 }
 
-function cpuNow(cluster: Cluster): { perNode: number[]; others: number; postgres: number; redis: number } {
+function cpuNow(cluster: Cluster): {
+  perNode: number[];
+  waiting: number;
+  others: number;
+  postgres: number;
+  redis: number;
+} {
   const nodes = cluster.nodes.map((node) => processCpu(node.child.pid ?? 0));
   const { postgres, redis } = cluster.servicePids();
   return {
     perNode: nodes.map((n) => n.main),
+    waiting: cluster.nodes.reduce((sum, node) => sum + mainWaitingForCpu(node.child.pid ?? 0), 0),
     others: nodes.reduce((sum, n) => sum + n.others, 0),
     postgres: totalCpu(postgres),
     redis: totalCpu(redis),
@@ -86,17 +97,21 @@ async function benchProcesses(processes: number): Promise<Row> {
     const creates: Sample = { latencies: [], seconds: 0 };
     const sessions: Sample = { latencies: [], seconds: 0 };
     const purchases: Sample = { latencies: [], seconds: 0 };
-    const cpu: Cpu = { main: 0, busiestMain: 0, others: 0, postgres: 0, redis: 0 };
+    const cpu: Cpu = { client: 0, main: 0, busiestMain: 0, mainWaiting: 0, others: 0, postgres: 0, redis: 0 };
     const perNode = cluster.nodes.map(() => 0);
     for (let block = 0; block < ROUNDS; block += BLOCK) {
       const rounds = Math.min(BLOCK, ROUNDS - block);
       await measure(BUYERS, rounds, (w, r) => plainCreate(w, 1000 + block + r), creates);
       await measure(BUYERS, rounds, (w, r) => sessionCreate(w, 1000 + block + r), sessions);
       const before = cpuNow(cluster);
+      const clientBefore = process.cpuUsage();
       await measure(BUYERS, rounds, purchase, purchases);
+      const client = process.cpuUsage(clientBefore);
       const after = cpuNow(cluster);
+      cpu.client += (client.user + client.system) / 1e6;
       after.perNode.forEach((seconds, i) => (perNode[i]! += seconds - before.perNode[i]!));
       cpu.others += after.others - before.others;
+      cpu.mainWaiting += after.waiting - before.waiting;
       cpu.postgres += after.postgres - before.postgres;
       cpu.redis += after.redis - before.redis;
     }
@@ -139,14 +154,15 @@ console.log(
     '(a main thread is one core at most)\n',
 );
 console.log(
-  `${'processes'.padEnd(10)}${cell('main threads', 20)}${cell('busiest main', 16)}${cell('other threads', 20)}` +
-    `${cell('PostgreSQL', 20)}${cell('Redis', 18)}`,
+  `${'processes'.padEnd(10)}${cell('main threads', 20)}${cell('busiest main', 16)}${cell('mains waited for CPU', 22)}${cell('other threads', 20)}` +
+    `${cell('PostgreSQL', 20)}${cell('Redis', 18)}${cell('bench client', 20)}`,
 );
 for (const { processes, cpu, buy: b, seconds } of rows) {
   const at = (cpuSeconds: number) =>
     `${((cpuSeconds * 1000) / b.count).toFixed(2)} ms ${(cpuSeconds / seconds).toFixed(2).padStart(5)}`;
   console.log(
     `${String(processes).padEnd(10)}${cell(at(cpu.main), 20)}${cell(`${((cpu.busiestMain / seconds) * 100).toFixed(0)} %`, 16)}` +
-      `${cell(at(cpu.others), 20)}${cell(at(cpu.postgres), 20)}${cell(at(cpu.redis), 18)}`,
+      `${cell(at(cpu.mainWaiting), 22)}` +
+      `${cell(at(cpu.others), 20)}${cell(at(cpu.postgres), 20)}${cell(at(cpu.redis), 18)}${cell(at(cpu.client), 20)}`,
   );
 }

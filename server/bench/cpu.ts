@@ -36,3 +36,15 @@ export function processCpu(pid: number): { main: number; others: number } {
 export function totalCpu(pids: number[]): number {
   return pids.reduce((sum, pid) => sum + cpuOf(`/proc/${pid}/stat`), 0);
 }
+
+/**
+ * Seconds the main thread of `pid` waited, ready to run, for a free CPU (schedstat): on a busy
+ * machine a thread can be far from saturated and still slow.
+ */
+export function mainWaitingForCpu(pid: number): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
+  } catch {
+    return 0;
+  }
+}
