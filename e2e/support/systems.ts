@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { ensureInstalled } from '../../scripts/lib.mjs';
 import { systemOf, workerCount } from './env.ts';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -47,6 +48,8 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // Once, here: each system's start would otherwise run the same `npm ci` at once, and they collide.
+  await ensureInstalled();
   const systems = Array.from({ length: workerCount }, (_, index) => start(index));
   const teardown = async () => {
     await Promise.all(systems.map(({ child }) => stop(child)));
