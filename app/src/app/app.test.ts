@@ -31,6 +31,7 @@ import { InstallationService } from './services/installation';
 import { Preference } from './services/preference';
 import { Translation } from './services/translation';
 import { WindowRef } from './services/window-ref';
+import { injectFake } from '../testing/inject-fake';
 
 let users: FakeUserService;
 let balances: FakeBalanceService;
@@ -69,7 +70,7 @@ async function settled(root: AppRoot): Promise<AppRoot> {
   return root;
 }
 
-const toasts = () => (TestBed.inject(ToastController) as unknown as FakeOverlayController).created;
+const toasts = () => injectFake(ToastController, FakeOverlayController).created;
 
 describe('AppRoot start-up defaults', () => {
   let store: MemoryKeyValueStore;
@@ -77,7 +78,7 @@ describe('AppRoot start-up defaults', () => {
 
   beforeEach(() => {
     configure();
-    store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
+    store = injectFake(KeyValueStore, MemoryKeyValueStore);
     html = TestBed.inject(DOCUMENT).documentElement;
     html.dir = 'rtl';
     html.lang = 'en';

@@ -5,6 +5,7 @@ import { FakeExternalBrowser } from '../../testing/fake-external-browser';
 import { provideScreenTesting } from '../../testing/test-providers';
 import { ExternalBrowser } from '../platform/external-browser';
 import { RichText, socialAddress, webAddress } from './rich-text';
+import { injectFake } from '../../testing/inject-fake';
 
 @Component({
   imports: [RichText],
@@ -21,7 +22,7 @@ describe('RichText', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: [provideScreenTesting()] });
-    browser = TestBed.inject(ExternalBrowser) as FakeExternalBrowser;
+    browser = injectFake(ExternalBrowser, FakeExternalBrowser);
     fixture = TestBed.createComponent(Host);
     fixture.componentInstance.html.set(
       '<p><a id="plain" href="https://example.com/a">link</a>' +

@@ -13,6 +13,7 @@ import { provideScreenTesting } from '../../testing/test-providers';
 import { ExternalBrowser } from '../platform/external-browser';
 import { Translation } from '../services/translation';
 import { BasePage, REFRESHER_PAUSE_MS, ScrollControl } from './base-page';
+import { injectFake } from '../../testing/inject-fake';
 
 @Component({ selector: 'test-page', template: '' })
 class TestPage extends BasePage {
@@ -56,7 +57,7 @@ describe('BasePage', () => {
   });
 
   it('applies the side-menu setting once, when created', () => {
-    expect((TestBed.inject(MenuController) as unknown as FakeMenuController).enabled).toEqual([false]);
+    expect(injectFake(MenuController, FakeMenuController).enabled).toEqual([false]);
   });
 
   describe('onRefreshComplete', () => {
@@ -165,7 +166,7 @@ describe('BasePage', () => {
 
   describe('showToast', () => {
     it('replaces the toast showing, whichever screen showed it, even one still sliding in', async () => {
-      const toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
+      const toasts = injectFake(ToastController, FakeOverlayController);
       const other = TestBed.createComponent(TestPage).componentInstance;
       await page.showToast('Saved');
       await other.showToast('PIN and Confirm PIN does not match');
@@ -201,7 +202,7 @@ describe('BasePage', () => {
         false,
       ],
     ])('answers %s with %s', async (_, answer, expected) => {
-      const alerts = TestBed.inject(AlertController) as unknown as FakeOverlayController;
+      const alerts = injectFake(AlertController, FakeOverlayController);
       const result = page.showConfirm('Deactivate?');
       await vi.waitFor(() => expect(alerts.last?.presented).toBe(true));
       const alert = alerts.last!;
@@ -223,14 +224,14 @@ describe('BasePage', () => {
       ['a tab that fails to open', 'open-fails', [{ where: 'system', url: 'https://x.example' }]],
     ] as const)('with %s', async (_, tab, opened) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const browser = TestBed.inject(ExternalBrowser) as FakeExternalBrowser;
+      const browser = injectFake(ExternalBrowser, FakeExternalBrowser);
       browser.tab = tab;
       await page.openUrl('https://x.example');
       expect(browser.opened).toEqual(opened);
     });
 
     it.each([[''], [undefined], [null]])('opens nothing for %j', async (url) => {
-      const browser = TestBed.inject(ExternalBrowser) as FakeExternalBrowser;
+      const browser = injectFake(ExternalBrowser, FakeExternalBrowser);
       await page.openUrl(url);
       expect(browser.opened).toEqual([]);
     });
@@ -252,7 +253,7 @@ describe('BasePage', () => {
     });
 
     it('an overlay leaves the view as it is and closes with the next view', async () => {
-      const loaders = TestBed.inject(LoadingController) as unknown as FakeOverlayController;
+      const loaders = injectFake(LoadingController, FakeOverlayController);
       await page.showLoadingView({ showOverlay: false });
       await page.showLoadingView({ showOverlay: true });
       expect(page.isLoadingViewVisible()).toBe(true);
@@ -264,7 +265,7 @@ describe('BasePage', () => {
 
     it('a failure to close the overlay is logged and swallowed', async () => {
       const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const loaders = TestBed.inject(LoadingController) as unknown as FakeOverlayController;
+      const loaders = injectFake(LoadingController, FakeOverlayController);
       await page.showLoadingView({ showOverlay: true });
       loaders.last!.dismissFails = true;
       await expect(page.dismissLoadingView()).resolves.toBeUndefined();

@@ -5,6 +5,7 @@ import { FakeClassicPrinterLink } from '../../testing/fake-printing';
 import { PrinterNotFound } from './bluetooth-printers';
 import { ClassicPrinterLink } from './classic-printer-link';
 import { LOOKUP_SCAN_MS, NativeBluetoothPrinters } from './native-bluetooth-printers';
+import { injectFake } from '../../testing/inject-fake';
 
 const PRINTER = [
   {
@@ -30,7 +31,7 @@ describe('phone printers: paired Classic ones beside LE ones', () => {
     TestBed.configureTestingModule({
       providers: [NativeBluetoothPrinters, { provide: ClassicPrinterLink, useClass: FakeClassicPrinterLink }],
     });
-    classic = TestBed.inject(ClassicPrinterLink) as FakeClassicPrinterLink;
+    classic = injectFake(ClassicPrinterLink, FakeClassicPrinterLink);
     const native = TestBed.inject(NativeBluetoothPrinters);
     native.platform = () => platform;
     return native;

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { LocalStorage } from './local-storage';
+import { injectFake } from '../../testing/inject-fake';
 
 describe('LocalStorage', () => {
   let storage: LocalStorage;
@@ -26,7 +27,7 @@ describe('LocalStorage', () => {
     const printer = { name: 'PT-210', uuid: '00:11:22:33:44:55', class: 1664, paired: true };
     await storage.setDefaultPrinter(printer);
     expect(await storage.getDefaultPrinter()).toEqual(printer);
-    expect((TestBed.inject(KeyValueStore) as MemoryKeyValueStore).values.get('printer')).toBe(
+    expect(injectFake(KeyValueStore, MemoryKeyValueStore).values.get('printer')).toBe(
       JSON.stringify(printer),
     );
   });

@@ -9,6 +9,7 @@ import { Post, PostQuery, PostService } from '../../models/post';
 import { UserService } from '../../models/user';
 import { AppEvents } from '../../services/app-events';
 import { PostListPage } from './post-list/post-list-page';
+import { injectFake } from '../../../testing/inject-fake';
 
 function post(id: string): Post {
   const made = new Post();
@@ -51,7 +52,7 @@ describe('PostListPage', () => {
       ],
     });
     TestBed.overrideComponent(PostListPage, { set: { template: '', imports: [] } });
-    toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
+    toasts = injectFake(ToastController, FakeOverlayController);
     counts = 0;
     TestBed.inject(AppEvents).subscribe('post-count:update', () => counts++);
     page = TestBed.createComponent(PostListPage).componentInstance;

@@ -15,6 +15,7 @@ import { ShareSheet } from '../../platform/share-sheet';
 import { Translation } from '../../services/translation';
 import { OrderDetailPage } from './order-detail/order-detail-page';
 import { ThanksPage } from './thanks/thanks-page';
+import { injectFake } from '../../../testing/inject-fake';
 
 function cardOrder(id: string): Order {
   const order = new Order();
@@ -75,8 +76,8 @@ describe('the screens that show card codes', () => {
       leftFor.push(String(to));
       return true;
     });
-    modals = TestBed.inject(ModalController) as unknown as FakeOverlayController;
-    toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
+    modals = injectFake(ModalController, FakeOverlayController);
+    toasts = injectFake(ToastController, FakeOverlayController);
   }
 
   describe('the order detail', () => {

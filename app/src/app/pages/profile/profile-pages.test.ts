@@ -20,6 +20,7 @@ import { CodeModal } from './code-modal/code-modal';
 import { ProfileDetailPage } from './profile-detail/profile-detail-page';
 import { ProfilePage } from './profile/profile-page';
 import { SettingsPage } from './settings/settings-page';
+import { injectFake } from '../../../testing/inject-fake';
 
 /** A session user whose saves the backend refuses while `refuse` is set; the SDK sets the values first. */
 function sessionUser(): User & { refuse?: Error } {
@@ -56,7 +57,7 @@ function setUp(user: User | undefined, extra: Provider[] = []) {
     // Ionic's elements do not run in this DOM; the browser tests draw the screens.
     TestBed.overrideComponent(page, { set: { template: '', imports: [] } });
   }
-  const toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
+  const toasts = injectFake(ToastController, FakeOverlayController);
   const published: string[] = [];
   const events = TestBed.inject(AppEvents);
   for (const name of ['balance:update', 'lang:change', 'user:logout'] as const) {
@@ -129,7 +130,7 @@ describe('ProfileDetailPage: the printer row', () => {
     setUp(sessionUser());
     const storage = TestBed.inject(LocalStorage);
     await storage.setDefaultPrinter({ name: 'Old printer', uuid: 'CC:DD' });
-    const modals = TestBed.inject(ModalController) as unknown as FakeOverlayController;
+    const modals = injectFake(ModalController, FakeOverlayController);
     const page = TestBed.createComponent(ProfileDetailPage).componentInstance;
     await vi.waitFor(() => expect(page.printerName()).toBe('Old printer'));
 

@@ -12,6 +12,7 @@ import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import type { ClosingSlip } from './closing-slip';
 import { PrinterService, PrintFailure } from './printer.service';
 import { ReceiptDrawing } from './receipt-drawing';
+import { injectFake } from '../../../testing/inject-fake';
 
 const file = (url: string) => ({ url: () => url }) as unknown as Parse.File;
 
@@ -40,10 +41,10 @@ describe('the closing slip', () => {
       ],
     });
     service = TestBed.inject(PrinterService);
-    printers = TestBed.inject(BluetoothPrinters) as FakeBluetoothPrinters;
-    drawing = TestBed.inject(ReceiptDrawing) as FakeReceiptDrawing;
-    store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
-    (TestBed.inject(AppConfigService) as unknown as FakeAppConfigService).about = {
+    printers = injectFake(BluetoothPrinters, FakeBluetoothPrinters);
+    drawing = injectFake(ReceiptDrawing, FakeReceiptDrawing);
+    store = injectFake(KeyValueStore, MemoryKeyValueStore);
+    injectFake(AppConfigService, FakeAppConfigService).about = {
       appLogo: file('https://files/logo.png'),
     };
     service.downloadPicture = async (url) => `data:image/png;base64,${btoa(url)}`;

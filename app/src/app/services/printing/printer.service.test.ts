@@ -19,6 +19,7 @@ import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import { PrinterService, PrintFailure, PrintProgress } from './printer.service';
 import { ReceiptDrawing } from './receipt-drawing';
 import { ReceiptOrder } from './receipt-job';
+import { injectFake } from '../../../testing/inject-fake';
 
 const file = (url: string) => ({ url: () => url }) as unknown as Parse.File;
 
@@ -58,12 +59,12 @@ describe('PrinterService', () => {
       ],
     });
     service = TestBed.inject(PrinterService);
-    printers = TestBed.inject(BluetoothPrinters) as FakeBluetoothPrinters;
-    drawing = TestBed.inject(ReceiptDrawing) as FakeReceiptDrawing;
-    store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
-    config = TestBed.inject(AppConfigService) as unknown as FakeAppConfigService;
+    printers = injectFake(BluetoothPrinters, FakeBluetoothPrinters);
+    drawing = injectFake(ReceiptDrawing, FakeReceiptDrawing);
+    store = injectFake(KeyValueStore, MemoryKeyValueStore);
+    config = injectFake(AppConfigService, FakeAppConfigService);
     config.about = { appLogo: file('https://files/logo.png') };
-    appVersion = TestBed.inject(AppVersion) as FakeAppVersion;
+    appVersion = injectFake(AppVersion, FakeAppVersion);
     downloads = [];
     service.downloadPicture = async (url) => (downloads.push(url), `data:image/png;base64,${btoa(url)}`);
     store.values.set('printer', JSON.stringify({ name: 'Printer 58', uuid: 'AA:BB' }));
@@ -285,7 +286,7 @@ describe('PrinterService on the phone: a Classic and an LE printer', () => {
       ],
     });
     const service = TestBed.inject(PrinterService);
-    const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
+    const store = injectFake(KeyValueStore, MemoryKeyValueStore);
     service.downloadPicture = async (url) => `data:image/png;base64,${btoa(url)}`;
     const user = { type: 'Owner', companyName: 'مكتبة' };
 

@@ -10,6 +10,7 @@ import { provideScreenTesting } from '../../../../testing/test-providers';
 import { SINCH_SETTINGS } from '../../../services/sinch-verification';
 import { Translation } from '../../../services/translation';
 import { CodeVerificationPage } from './code-verification-page';
+import { injectFake } from '../../../../testing/inject-fake';
 
 const BASE = 'https://verification.example';
 const NUMBER = '+9647701000001';
@@ -36,8 +37,8 @@ describe('CodeVerificationPage', () => {
     TestBed.overrideComponent(CodeVerificationPage, { set: { template: '', imports: [] } });
     await TestBed.inject(Translation).use('ar');
     http = TestBed.inject(HttpTestingController);
-    modals = TestBed.inject(ModalController) as unknown as FakeOverlayController;
-    toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
+    modals = injectFake(ModalController, FakeOverlayController);
+    toasts = injectFake(ToastController, FakeOverlayController);
     dismissed = [];
     Object.assign(modals, { dismiss: async (data?: unknown) => dismissed.push(data) });
 

@@ -13,6 +13,7 @@ import { KeyValueStore } from '../../../platform/key-value-store';
 import { AppEvents } from '../../../services/app-events';
 import { AppLock } from '../../../services/app-lock';
 import { coverSiblings, LockScreen } from './lock-screen';
+import { injectFake } from '../../../../testing/inject-fake';
 
 /** A registered user whose PIN checks answer in turn: true, false or a failure. */
 class FakePinCheck {
@@ -61,7 +62,7 @@ describe('LockScreen', () => {
     });
     // Ionic's elements do not run in this DOM; the browser tests draw the screen.
     TestBed.overrideComponent(LockScreen, { set: { template: '', imports: [] } });
-    alerts = TestBed.inject(AlertController) as unknown as FakeOverlayController;
+    alerts = injectFake(AlertController, FakeOverlayController);
     lock = TestBed.inject(AppLock);
     await lock.ready;
     lock.lock();
@@ -98,7 +99,7 @@ describe('LockScreen', () => {
     expect(logouts).toEqual(['logout']);
     events.publish('user:loggedOut');
     await settle();
-    const toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
+    const toasts = injectFake(ToastController, FakeOverlayController);
     expect(toasts.last?.options['message']).toBe('LOCK_SIGNED_OUT');
     expect(lock.locked()).toBe(false);
   });

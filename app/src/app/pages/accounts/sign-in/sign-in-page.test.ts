@@ -11,6 +11,7 @@ import { AppConfigService } from '../../../models/app-config';
 import { UserService } from '../../../models/user';
 import { Translation } from '../../../services/translation';
 import { SignInPage } from './sign-in-page';
+import { injectFake } from '../../../../testing/inject-fake';
 
 /** A cloud sign-in that answers only when the test says so. */
 class HeldUserService {
@@ -49,9 +50,9 @@ describe('SignInPage', () => {
     });
     TestBed.overrideComponent(SignInPage, { set: { template: '', imports: [] } });
     await TestBed.inject(Translation).use('ar');
-    loadings = TestBed.inject(LoadingController) as unknown as FakeOverlayController;
-    modals = TestBed.inject(ModalController) as unknown as FakeOverlayController;
-    toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
+    loadings = injectFake(LoadingController, FakeOverlayController);
+    modals = injectFake(ModalController, FakeOverlayController);
+    toasts = injectFake(ToastController, FakeOverlayController);
     page = TestBed.createComponent(SignInPage).componentInstance;
     page.setRoot = async () => undefined;
     page.form.setValue({ username: '07701234567', password: 'secret123' });

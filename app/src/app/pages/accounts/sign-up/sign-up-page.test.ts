@@ -15,6 +15,7 @@ import { Preference } from '../../../services/preference';
 import { Translation } from '../../../services/translation';
 import { CodeVerificationPage } from '../code-verification/code-verification-page';
 import { SignUpPage } from './sign-up-page';
+import { injectFake } from '../../../../testing/inject-fake';
 
 /** A browser's file chooser that hands over `next`, and an upload that fails while `uploadFails`. */
 class FakePhotoPicker extends PhotoPicker {
@@ -64,8 +65,8 @@ describe('SignUpPage', () => {
     // Ionic's elements do not run in this DOM; the browser tests draw the screen.
     TestBed.overrideComponent(SignUpPage, { set: { template: '', imports: [] } });
     await TestBed.inject(Translation).use('ar');
-    modals = TestBed.inject(ModalController) as unknown as FakeOverlayController;
-    toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
+    modals = injectFake(ModalController, FakeOverlayController);
+    toasts = injectFake(ToastController, FakeOverlayController);
     preference = TestBed.inject(Preference);
     page = TestBed.createComponent(SignUpPage).componentInstance;
     navigated = [];
@@ -191,7 +192,7 @@ describe('SignUpPage', () => {
   });
 
   it('a closed file chooser uploads nothing', async () => {
-    (TestBed.inject(PhotoPicker) as FakePhotoPicker).next = undefined;
+    injectFake(PhotoPicker, FakePhotoPicker).next = undefined;
     await page.onDocumentTouched(2);
     expect(files.uploads).toBe(0);
   });

@@ -12,6 +12,7 @@ import { UserService } from '../../../models/user';
 import type { ScrollControl } from '../../../page-base/base-page';
 import { Translation } from '../../../services/translation';
 import { CategoryListPage } from './category-list-page';
+import { injectFake } from '../../../../testing/inject-fake';
 
 function category(id: string): Category {
   const record = new Category();
@@ -83,7 +84,7 @@ describe('CategoryListPage', () => {
     TestBed.overrideComponent(CategoryListPage, { set: { template: '', imports: [] } });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await TestBed.inject(Translation).use('ar');
-    toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
+    toasts = injectFake(ToastController, FakeOverlayController);
   });
 
   it('pages by 20 until a page comes back empty, telling only an empty first page', async () => {

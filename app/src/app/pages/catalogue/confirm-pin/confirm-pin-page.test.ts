@@ -8,6 +8,7 @@ import { FakeOverlayController } from '../../../../testing/fake-overlays';
 import { provideScreenTesting } from '../../../../testing/test-providers';
 import { UserService } from '../../../models/user';
 import { confirmPin, ConfirmPinPage } from './confirm-pin-page';
+import { injectFake } from '../../../../testing/inject-fake';
 
 /** The backend's PIN check: answers in turn, each true, false or a failure. */
 class FakePinCheck {
@@ -35,8 +36,8 @@ describe('ConfirmPinPage', () => {
     });
     // Ionic's elements do not run in this DOM; the browser tests draw the dialog.
     TestBed.overrideComponent(ConfirmPinPage, { set: { template: '', imports: [] } });
-    toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
-    const modals = TestBed.inject(ModalController) as unknown as FakeOverlayController;
+    toasts = injectFake(ToastController, FakeOverlayController);
+    const modals = injectFake(ModalController, FakeOverlayController);
     dismissed = [];
     Object.assign(modals, { dismiss: async (data?: unknown) => dismissed.push(data) });
     page = TestBed.createComponent(ConfirmPinPage).componentInstance;
@@ -94,8 +95,8 @@ describe('confirmPin', () => {
     [undefined, false],
   ])('a dialog closed with %s confirms: %s', async (data, confirmed) => {
     TestBed.configureTestingModule({ providers: [provideScreenTesting()] });
-    const modals = TestBed.inject(ModalController) as unknown as FakeOverlayController;
-    const loadings = TestBed.inject(LoadingController) as unknown as FakeOverlayController;
+    const modals = injectFake(ModalController, FakeOverlayController);
+    const loadings = injectFake(LoadingController, FakeOverlayController);
     const steps: string[] = [];
     const screen = {
       showLoadingView: async () => void steps.push('overlay'),

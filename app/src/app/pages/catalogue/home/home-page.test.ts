@@ -12,6 +12,7 @@ import type { SliderImage } from '../../../models/slider-image';
 import { UserService } from '../../../models/user';
 import { Translation } from '../../../services/translation';
 import { HomePage } from './home-page';
+import { injectFake } from '../../../../testing/inject-fake';
 
 class FakeCategoryService {
   answer: HomePageData | Error = { categories: [], slides: [] };
@@ -44,7 +45,7 @@ describe('HomePage', () => {
     TestBed.overrideComponent(HomePage, { set: { template: '', imports: [] } });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await TestBed.inject(Translation).use('ar');
-    toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
+    toasts = injectFake(ToastController, FakeOverlayController);
   });
 
   it('empty lists and no banner still show the content view, with nothing to tell', async () => {

@@ -18,6 +18,7 @@ import { Item, ItemQuery, ItemService } from '../../../models/item';
 import { UserService } from '../../../models/user';
 import { Translation } from '../../../services/translation';
 import { ItemListPage } from './item-list-page';
+import { injectFake } from '../../../../testing/inject-fake';
 
 function item(id: string, price = 1000): Item {
   const record = new Item();
@@ -97,7 +98,7 @@ describe('ItemListPage', () => {
     TestBed.overrideComponent(ItemListPage, { set: { template: '', imports: [] } });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await TestBed.inject(Translation).use('ar');
-    toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
+    toasts = injectFake(ToastController, FakeOverlayController);
   });
 
   it('filters by sale only when opened from the side menu, and then shows no loading view', async () => {

@@ -14,6 +14,7 @@ import { PincodeService } from '../../../models/pincode';
 import { type UserType, UserService } from '../../../models/user';
 import { AppEvents } from '../../../services/app-events';
 import { ItemPage } from './item-page';
+import { injectFake } from '../../../../testing/inject-fake';
 
 function makeItem(fields: Record<string, unknown>): Item {
   const item = new Item();
@@ -84,8 +85,8 @@ describe('ItemPage', () => {
     });
     // Ionic's elements do not run in this DOM; the browser tests draw the screen.
     TestBed.overrideComponent(ItemPage, { set: { template: '', imports: [] } });
-    modals = TestBed.inject(ModalController) as unknown as FakeOverlayController;
-    toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
+    modals = injectFake(ModalController, FakeOverlayController);
+    toasts = injectFake(ToastController, FakeOverlayController);
   }
 
   async function open(): Promise<ItemPage> {

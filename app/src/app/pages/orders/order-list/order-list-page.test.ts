@@ -11,6 +11,7 @@ import { UserService } from '../../../models/user';
 import type { ScrollControl } from '../../../page-base/base-page';
 import { Translation } from '../../../services/translation';
 import { OrderListPage } from './order-list-page';
+import { injectFake } from '../../../../testing/inject-fake';
 
 function order(id: string): Order {
   const record = new Order();
@@ -75,7 +76,7 @@ describe('OrderListPage', () => {
     TestBed.overrideComponent(OrderListPage, { set: { template: '', imports: [] } });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await TestBed.inject(Translation).use('ar');
-    toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
+    toasts = injectFake(ToastController, FakeOverlayController);
   });
 
   it('asks for each next page after the last order shown, until a page comes back empty', async () => {

@@ -8,6 +8,7 @@ import { provideScreenTesting } from '../../../../testing/test-providers';
 import { BluetoothPrinters } from '../../../platform/bluetooth-printers';
 import { ScrollControl } from '../../../page-base/base-page';
 import { PrinterListPage } from './printer-list-page';
+import { injectFake } from '../../../../testing/inject-fake';
 
 describe('PrinterListPage', () => {
   let printers: FakeBluetoothPrinters;
@@ -20,10 +21,10 @@ describe('PrinterListPage', () => {
     });
     // Ionic's elements do not run in this DOM; the browser tests draw the dialog.
     TestBed.overrideComponent(PrinterListPage, { set: { template: '', imports: [] } });
-    printers = TestBed.inject(BluetoothPrinters) as FakeBluetoothPrinters;
-    toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
+    printers = injectFake(BluetoothPrinters, FakeBluetoothPrinters);
+    toasts = injectFake(ToastController, FakeOverlayController);
     closedWith = [];
-    const modals = TestBed.inject(ModalController) as unknown as FakeOverlayController;
+    const modals = injectFake(ModalController, FakeOverlayController);
     Object.assign(modals, { dismiss: async (data?: unknown) => closedWith.push(data) });
   });
 

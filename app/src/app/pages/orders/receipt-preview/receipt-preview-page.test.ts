@@ -11,6 +11,7 @@ import { ReceiptDrawing } from '../../../services/printing/receipt-drawing';
 import { ReceiptOrder } from '../../../services/printing/receipt-job';
 import { FakeAppConfigService } from '../../../../testing/fake-models';
 import { ReceiptPreviewPage } from './receipt-preview-page';
+import { injectFake } from '../../../../testing/inject-fake';
 
 describe('ReceiptPreviewPage', () => {
   let sharer: FakePictureSharer;
@@ -26,8 +27,8 @@ describe('ReceiptPreviewPage', () => {
     });
     // Ionic's elements do not run in this DOM; the browser tests draw the dialog.
     TestBed.overrideComponent(ReceiptPreviewPage, { set: { template: '', imports: [] } });
-    sharer = TestBed.inject(PictureSharer) as FakePictureSharer;
-    toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
+    sharer = injectFake(PictureSharer, FakePictureSharer);
+    toasts = injectFake(ToastController, FakeOverlayController);
     TestBed.inject(PrinterService).downloadPicture = async (url) => `data:image/png;base64,${btoa(url)}`;
   });
 

@@ -8,6 +8,7 @@ import { provideScreenTesting } from '../../../../testing/test-providers';
 import { PrinterService, PrintFailure, PrintProgress } from '../../../services/printing/printer.service';
 import { ReceiptOrder } from '../../../services/printing/receipt-job';
 import { ReceiptPrintAction } from './receipt-print-action';
+import { injectFake } from '../../../../testing/inject-fake';
 
 /** The printing service as the action sees it: each job ends as told. */
 class FakePrinterService {
@@ -49,8 +50,8 @@ describe('ReceiptPrintAction', () => {
       providers: [provideScreenTesting(), { provide: PrinterService, useValue: printer }],
     });
     action = TestBed.inject(ReceiptPrintAction);
-    loadings = TestBed.inject(LoadingController) as unknown as FakeOverlayController;
-    toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
+    loadings = injectFake(LoadingController, FakeOverlayController);
+    toasts = injectFake(ToastController, FakeOverlayController);
     TestBed.inject(ModalController);
     previews = 0;
     action.preview = async () => void previews++;

@@ -12,6 +12,7 @@ import {
 } from '../../../models/activity';
 import { FileSaver } from '../../../platform/file-saver';
 import { ActivityPage } from './activity-page';
+import { injectFake } from '../../../../testing/inject-fake';
 
 const summary = (range: DayRange, amount: number): OrderSummary => ({
   kind: 'orders',
@@ -60,8 +61,8 @@ describe('ActivityPage', () => {
       ],
     });
     TestBed.overrideComponent(ActivityPage, { set: { template: '', imports: [] } });
-    modals = TestBed.inject(ModalController) as unknown as FakeOverlayController;
-    toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
+    modals = injectFake(ModalController, FakeOverlayController);
+    toasts = injectFake(ToastController, FakeOverlayController);
   });
 
   const toastTexts = () => toasts.created.map((toast) => toast.options['message']);

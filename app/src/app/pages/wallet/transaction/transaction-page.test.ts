@@ -15,6 +15,7 @@ import { UserService } from '../../../models/user';
 import { QrScanner } from '../../../platform/qr-scanner';
 import { AppEvents } from '../../../services/app-events';
 import { TransactionPage } from './transaction-page';
+import { injectFake } from '../../../../testing/inject-fake';
 
 class FakeTransactions {
   loads: TransactionQuery[] = [];
@@ -65,8 +66,8 @@ describe('TransactionPage', () => {
       ],
     });
     TestBed.overrideComponent(TransactionPage, { set: { template: '', imports: [] } });
-    modals = TestBed.inject(ModalController) as unknown as FakeOverlayController;
-    toasts = TestBed.inject(ToastController) as unknown as FakeOverlayController;
+    modals = injectFake(ModalController, FakeOverlayController);
+    toasts = injectFake(ToastController, FakeOverlayController);
     balanceUpdates = 0;
     stopListening = TestBed.inject(AppEvents).subscribe('balance:update', () => balanceUpdates++);
   });

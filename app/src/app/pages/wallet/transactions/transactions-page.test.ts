@@ -8,6 +8,7 @@ import { provideScreenTesting } from '../../../../testing/test-providers';
 import { Transaction, type TransactionQuery, TransactionService } from '../../../models/transaction';
 import { FileSaver } from '../../../platform/file-saver';
 import { TransactionsPage } from './transactions-page';
+import { injectFake } from '../../../../testing/inject-fake';
 
 function row(number: number, amountType = 'Credit'): Transaction {
   const transaction = new Transaction();
@@ -59,7 +60,7 @@ describe('TransactionsPage', () => {
       ],
     });
     TestBed.overrideComponent(TransactionsPage, { set: { template: '', imports: [] } });
-    modals = TestBed.inject(ModalController) as unknown as FakeOverlayController;
+    modals = injectFake(ModalController, FakeOverlayController);
   });
 
   async function open(): Promise<TransactionsPage> {
