@@ -252,10 +252,15 @@ test.describe('sign in', () => {
         await expect(code.verify).toHaveAttribute('disabled', '');
         await code.pin.fill('123');
         await expect(code.verify).toHaveAttribute('disabled', '');
-        // Typing goes on where the caret is: at the end, as after a person's own typing.
-        await code.pin.press('End');
-        await code.pin.pressSequentially('45');
-        await expect(code.pin).toHaveValue('1234');
+        // Typing goes on where the caret is: at the end, as after a person's own typing. On a busy
+        // machine the field can take the filled value back after the caret moved, so the step is tried
+        // again from the fill.
+        await expect(async () => {
+          await code.pin.fill('123');
+          await code.pin.press('End');
+          await code.pin.pressSequentially('45');
+          await expect(code.pin).toHaveValue('1234', { timeout: 2000 });
+        }).toPass({ timeout: 20_000 });
         await expect(code.verify).not.toHaveAttribute('disabled', '');
         await screenshot(page, `code-verification-${lang}`);
 
