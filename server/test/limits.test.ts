@@ -220,7 +220,7 @@ describe('behind a proxy', () => {
     expect(await signIn(username, 'newpass1', owner)).toBe(0);
   });
 
-  it('takes four uploads at once from one address, and refuses a fifth without reading it', async () => {
+  it('takes four uploads at once from one address, and refuses a fifth without reading it or counting it', async () => {
     const url = new URL(`${proxied.serverURL}/files/photo.png`);
     const start = () => {
       const request = http.request(url, {
@@ -243,7 +243,9 @@ describe('behind a proxy', () => {
     };
     const running = [start(), start(), start(), start()];
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await start().status).toBe(429);
+    // Refused at once, they use up none of the hour's 30 uploads.
+    const refused = await Promise.all(Array.from({ length: 30 }, () => start().status));
+    expect(new Set(refused)).toEqual(new Set([429]));
     for (const { request } of running) request.end(Buffer.alloc(999_000));
     expect(await Promise.all(running.map(({ status }) => status))).toEqual([201, 201, 201, 201]);
     // Finished uploads no longer count.

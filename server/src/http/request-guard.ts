@@ -321,10 +321,12 @@ export function requestGuard(options: RequestGuardOptions) {
     }
     hideFaults(res, path === '/batch');
     const counted = !hasMasterKey(req, options.masterKey);
+    const clientUpload = counted && req.method === 'POST' && isFileUpload(req.path);
+    // Before the hour's and the day's counts: an upload refused as one too many at once uses none.
+    if (clientUpload && !uploading.begin(req, res)) return;
     if (counted && !(await withinLimits(req, res, matching(perAddress, path, req.method)))) return;
     if (isFileUpload(req.path)) {
-      if (req.method === 'POST' && counted && !uploading.begin(req, res)) return;
-      if (req.method === 'POST' && options.onClientUpload && counted) noteUpload(res, options.onClientUpload);
+      if (clientUpload && options.onClientUpload) noteUpload(res, options.onClientUpload);
       next();
       return;
     }
