@@ -34,9 +34,17 @@ if (process.env['CRASH_TEST_ESCAPE']) {
   setTimeout(() => void Promise.reject(new Error('rejected outside any request')), 100);
 }
 
-process.on('SIGTERM', () => {
+let stopping = false;
+function stop() {
+  if (stopping) return;
+  stopping = true;
   void backend
     .stop()
     .then(() => database.stop())
     .then(() => process.exit(0));
-});
+}
+process.on('SIGTERM', stop);
+// Also when the test that started it is gone: a test that timed out never sends the SIGTERM, and a
+// backend left running loads the machine for every test after it.
+const parent = process.ppid;
+setInterval(() => process.ppid !== parent && stop(), 1000).unref();
