@@ -11,6 +11,9 @@ import {
 import { ParseFileService } from '../services/parse-file.service';
 import { Balance, BalanceService } from './balance';
 
+// A live event crosses the backend and its socket: on a machine busy with other tests, seconds.
+const LIVE = { timeout: 10_000 };
+
 beforeAll(connectBackend);
 afterAll(disconnectBackend);
 
@@ -50,9 +53,12 @@ describe('the SDK build the app ships', () => {
     const heard: number[] = [];
     balances.listen({ user }).subscribe((balance) => heard.push(balance.amount));
     const client = await Parse.CoreManager.getLiveQueryController().getDefaultLiveQueryClient();
-    await vi.waitFor(() => expect([...client.subscriptions.values()].every((s) => s.subscribed)).toBe(true));
+    await vi.waitFor(
+      () => expect([...client.subscriptions.values()].every((s) => s.subscribed)).toBe(true),
+      LIVE,
+    );
     await Parse.Cloud.run('topUpWallet', { username: user.username, amount: 40, note: 'sdk' }, asOperator);
-    await vi.waitFor(() => expect(heard).toEqual([40]));
+    await vi.waitFor(() => expect(heard).toEqual([40]), LIVE);
     balances.unsubscribe();
 
     const balance = await balances.load();

@@ -13,6 +13,9 @@ import { failureCode } from './failure-keys';
 import { cursorAfter, Transaction, TransactionService } from './transaction';
 import type { User } from './user';
 
+// A live event crosses the backend and its socket: on a machine busy with other tests, seconds.
+const LIVE = { timeout: 10_000 };
+
 beforeAll(connectBackend);
 afterAll(disconnectBackend);
 
@@ -40,13 +43,13 @@ describe('BalanceService', () => {
     for (let i = 0; i < 3; i++) {
       balances.listen({ user }).subscribe((balance) => heard.push([i, balance.amount]));
     }
-    await vi.waitFor(async () => expect(await openSubscriptions()).toBe(1));
+    await vi.waitFor(async () => expect(await openSubscriptions()).toBe(1), LIVE);
 
     await topUp(user, 25);
-    await vi.waitFor(() => expect(heard).toEqual([[2, 75]]));
+    await vi.waitFor(() => expect(heard).toEqual([[2, 75]]), LIVE);
 
     balances.unsubscribe();
-    await vi.waitFor(async () => expect(await openSubscriptions()).toBe(0));
+    await vi.waitFor(async () => expect(await openSubscriptions()).toBe(0), LIVE);
     await topUp(user, 5);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(heard).toEqual([[2, 75]]);
@@ -59,7 +62,7 @@ describe('BalanceService', () => {
     await signInNewUser('Client');
     const heard: number[] = [];
     balances.listen({ user: other }).subscribe((balance) => heard.push(balance.amount));
-    await vi.waitFor(async () => expect(await openSubscriptions()).toBe(1));
+    await vi.waitFor(async () => expect(await openSubscriptions()).toBe(1), LIVE);
     await topUp(other, 10);
     await new Promise((resolve) => setTimeout(resolve, 500));
     balances.unsubscribe();
