@@ -212,6 +212,37 @@ test('a tab closed while hidden starts locked when opened again past the setting
   }
 });
 
+test('a lock that comes while the browser is offline shows its screen once the network is back', async ({
+  context,
+  page,
+}) => {
+  const account = await createAccount({ type: 'Client' });
+  await asOperator('POST', '/functions/setUserPin', { username: account.username, pin: PIN });
+  await signInAs(page, account);
+  await useLanguage(page, 'en');
+  await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.lockAfter', 'immediately'));
+  await page.goto('/1/home');
+  await expect(page.locator('home-page')).toBeVisible();
+  const lock = lockScreen(page);
+
+  // The lock screen's code is fetched the first time the app locks: here it cannot be.
+  await context.setOffline(true);
+  await setTabHidden(page, true);
+  await setTabHidden(page, false);
+  await expect(page.locator('.lock-cover')).toBeVisible();
+  const onTop = () =>
+    page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.className);
+  expect(await onTop()).toContain('lock-cover');
+  await expect(lock.screen).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect(lock.screen).toBeVisible();
+  await lock.pin.fill(PIN);
+  await lock.unlock.click();
+  await expect(lock.screen).toHaveCount(0);
+  await expect(page.locator('home-page')).toBeVisible();
+});
+
 test.describe('the installed web app', () => {
   test.use({ serviceWorkers: 'allow' });
 

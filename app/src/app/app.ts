@@ -4,6 +4,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  DOCUMENT,
   effect,
   inject,
   signal,
@@ -107,6 +108,7 @@ export class AppRoot extends BasePage {
   private readonly appVersion = inject(AppVersion);
   private readonly systemBars = inject(SystemBars);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
   /** Covers the app after it has been away too long; the privacy screen follows the open screen. */
   readonly appLock = inject(AppLock);
   protected readonly screenPrivacy = inject(ScreenPrivacy);
@@ -134,9 +136,21 @@ export class AppRoot extends BasePage {
     });
   }
 
+  private loadingLockScreen = false;
+
   private async loadLockScreen(): Promise<void> {
-    const { LockScreen } = await import('./pages/accounts/lock-screen/lock-screen');
-    this.lockScreen.set(LockScreen);
+    if (this.loadingLockScreen) return;
+    this.loadingLockScreen = true;
+    try {
+      const { LockScreen } = await import('./pages/accounts/lock-screen/lock-screen');
+      this.lockScreen.set(LockScreen);
+    } catch (error) {
+      // A browser that went offline before it ever fetched it: the cover alone would stay for good.
+      console.error('ERROR: lock screen', error);
+      this.document.defaultView?.addEventListener('online', () => void this.loadLockScreen(), { once: true });
+    } finally {
+      this.loadingLockScreen = false;
+    }
   }
 
   protected override enableMenuSwipe(): boolean {
