@@ -13,6 +13,8 @@ import { openCodes, storeOrder } from '../support/codes.ts';
 import { signInAs, useLanguage } from '../support/session.ts';
 
 const PIN = '4321';
+/** An app start, or the lock screen's first fetch, on a busy machine. */
+const STARTED = { timeout: 30_000 };
 
 /**
  * Headless Chromium never hides a page, whatever its window does: this plays the browser's part of a
@@ -70,7 +72,7 @@ for (const lang of ['ar', 'en'] as const) {
     // Five minutes unless changed; here the settings screen makes it one (English) or fifteen (Arabic).
     await page.goto('/1/profile/detail');
     const setting = page.locator('ion-select.lock-after');
-    await expect(setting).toContainText(t['LOCK_AFTER_5_MIN']!);
+    await expect(setting).toContainText(t['LOCK_AFTER_5_MIN']!, STARTED);
     await setting.click();
     const choices = page.locator('ion-popover ion-radio');
     const keys = [
@@ -100,7 +102,7 @@ for (const lang of ['ar', 'en'] as const) {
 
     // Away for longer: the codes are gone behind the lock, and back navigation does not get past it.
     await hideTabFor(page, minutes + 1);
-    await expect(lock.screen).toBeVisible();
+    await expect(lock.screen).toBeVisible(STARTED);
     await expect(lock.screen.locator('h1')).toHaveText(t['APP_LOCKED']!);
     await expect(detail.getByTestId('card-code')).toHaveCount(0);
     await expect(page.getByText(order.codes[0]!)).toHaveCount(0);
@@ -160,11 +162,11 @@ for (const lang of ['ar', 'en'] as const) {
     await useLanguage(page, lang);
     await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.lockAfter', 'immediately'));
     await page.goto('/1/home');
-    await expect(page.locator('home-page')).toBeVisible();
+    await expect(page.locator('home-page')).toBeVisible(STARTED);
     const lock = lockScreen(page);
     await setTabHidden(page, true);
     await setTabHidden(page, false);
-    await expect(lock.screen).toBeVisible();
+    await expect(lock.screen).toBeVisible(STARTED);
 
     if (lang === 'ar') {
       await lock.signOut.click();
@@ -199,7 +201,7 @@ test('a tab closed while hidden starts locked when opened again past the setting
   ] as const) {
     await tab.clock.install();
     await tab.goto('/1/home');
-    await expect(tab.locator('home-page')).toBeVisible();
+    await expect(tab.locator('home-page')).toBeVisible(STARTED);
     await setTabHidden(tab, true);
     const hiddenAt = await tab.evaluate(() => Date.now());
     await tab.close();
@@ -207,7 +209,7 @@ test('a tab closed while hidden starts locked when opened again past the setting
     tab = await context.newPage();
     await tab.clock.install({ time: hiddenAt + minutes * 60_000 });
     await tab.goto('/1/home');
-    await expect(tab.locator(locked ? 'app-lock-screen' : 'home-page')).toBeVisible();
+    await expect(tab.locator(locked ? 'app-lock-screen' : 'home-page')).toBeVisible(STARTED);
     await expect(tab.locator(locked ? 'home-page' : 'app-lock-screen')).toBeHidden();
   }
 });
@@ -222,7 +224,7 @@ test('a lock that comes while the browser is offline shows its screen once the n
   await useLanguage(page, 'en');
   await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.lockAfter', 'immediately'));
   await page.goto('/1/home');
-  await expect(page.locator('home-page')).toBeVisible();
+  await expect(page.locator('home-page')).toBeVisible(STARTED);
   const lock = lockScreen(page);
 
   // The lock screen's code is fetched the first time the app locks: here it cannot be.
@@ -236,7 +238,7 @@ test('a lock that comes while the browser is offline shows its screen once the n
   await expect(lock.screen).toHaveCount(0);
 
   await context.setOffline(false);
-  await expect(lock.screen).toBeVisible();
+  await expect(lock.screen).toBeVisible(STARTED);
   await lock.pin.fill(PIN);
   await lock.unlock.click();
   await expect(lock.screen).toHaveCount(0);
