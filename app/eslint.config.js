@@ -20,6 +20,15 @@ module.exports = defineConfig([
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       // Screens and dialogs keep the selectors the product uses (app-item, sign-in-page, ...), so no prefix.
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: [], style: 'kebab-case' }],
+      // The index of every icon lands whole in the first script that imports it (scripts/lean-ionic.mjs).
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'ionicons/icons', message: "Import each icon from its own module: 'ionicons/icons/<name>'." },
+          ],
+        },
+      ],
     },
   },
   {

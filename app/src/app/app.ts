@@ -22,7 +22,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronForward, logInOutline } from 'ionicons/icons';
+import { chevronForward } from 'ionicons/icons/chevronForward';
+import { logInOutline } from 'ionicons/icons/logInOutline';
 
 import { environment } from '../environments/environment';
 import { AppConfigService } from './models/app-config';

@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, Directive, input, output } from '@a
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { eyeOffOutline } from 'ionicons/icons/eyeOffOutline';
+import { eyeOutline } from 'ionicons/icons/eyeOutline';
 
 import { PIN_LENGTH } from '../pages/accounts/account-rules';
 

@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { chevronBack } from 'ionicons/icons/chevronBack';
 
 import { PasswordField, PinField } from '../../directives/account-fields';
 import { BackendOperation, failureKey } from '../../models/failure-keys';

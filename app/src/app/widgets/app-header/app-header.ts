@@ -10,7 +10,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack, notificationsOutline } from 'ionicons/icons';
+import { chevronBack } from 'ionicons/icons/chevronBack';
+import { notificationsOutline } from 'ionicons/icons/notificationsOutline';
 
 import { CurrencyGlobalPipe } from '../../formats/currency-global';
 import { Preference } from '../../services/preference';

@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { alert, alertCircleOutline, notificationsOutline } from 'ionicons/icons';
+import { alert } from 'ionicons/icons/alert';
+import { alertCircleOutline } from 'ionicons/icons/alertCircleOutline';
+import { notificationsOutline } from 'ionicons/icons/notificationsOutline';
 
 /**
  * The panel of empty and error states: an icon over a centred text, filling its container. `iconPath`

@@ -14,7 +14,8 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { camera, checkmarkCircle } from 'ionicons/icons';
+import { camera } from 'ionicons/icons/camera';
+import { checkmarkCircle } from 'ionicons/icons/checkmarkCircle';
 import type Parse from 'parse';
 
 import { PasswordField, ShowPasswordButton } from '../../../directives/account-fields';

@@ -8,7 +8,11 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, alertCircleOutline, heart, heartOutline, remove } from 'ionicons/icons';
+import { add } from 'ionicons/icons/add';
+import { alertCircleOutline } from 'ionicons/icons/alertCircleOutline';
+import { heart } from 'ionicons/icons/heart';
+import { heartOutline } from 'ionicons/icons/heartOutline';
+import { remove } from 'ionicons/icons/remove';
 import { merge, Observable, Subject } from 'rxjs';
 
 import { LazyImage, PLACEHOLDER_IMAGE, PLACEHOLDER_SLIDE_IMAGE } from '../../../directives/lazy-image';

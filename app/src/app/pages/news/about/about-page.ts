@@ -14,16 +14,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  chevronBack,
-  logoFacebook,
-  logoInstagram,
-  logoSnapchat,
-  logoTwitter,
-  logoWhatsapp,
-  remove,
-} from 'ionicons/icons';
+import { add } from 'ionicons/icons/add';
+import { chevronBack } from 'ionicons/icons/chevronBack';
+import { logoFacebook } from 'ionicons/icons/logoFacebook';
+import { logoInstagram } from 'ionicons/icons/logoInstagram';
+import { logoSnapchat } from 'ionicons/icons/logoSnapchat';
+import { logoTwitter } from 'ionicons/icons/logoTwitter';
+import { logoWhatsapp } from 'ionicons/icons/logoWhatsapp';
+import { remove } from 'ionicons/icons/remove';
 
 import { RichText } from '../../../directives/rich-text';
 import { AppConfigService } from '../../../models/app-config';

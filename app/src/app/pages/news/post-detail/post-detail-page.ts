@@ -7,7 +7,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { chevronBack } from 'ionicons/icons/chevronBack';
 import { Subject } from 'rxjs';
 
 import { LazyImage, PLACEHOLDER_SLIDE_IMAGE } from '../../../directives/lazy-image';

@@ -13,7 +13,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { chevronBack } from 'ionicons/icons/chevronBack';
 
 import { StaggerIn } from '../../../animations/stagger-in';
 import { LazyImage, PLACEHOLDER_IMAGE } from '../../../directives/lazy-image';

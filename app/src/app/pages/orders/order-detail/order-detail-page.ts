@@ -11,7 +11,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack, copyOutline, printOutline, receiptOutline, shareSocialOutline } from 'ionicons/icons';
+import { chevronBack } from 'ionicons/icons/chevronBack';
+import { copyOutline } from 'ionicons/icons/copyOutline';
+import { printOutline } from 'ionicons/icons/printOutline';
+import { receiptOutline } from 'ionicons/icons/receiptOutline';
+import { shareSocialOutline } from 'ionicons/icons/shareSocialOutline';
 
 import { CurrencyGlobalPipe } from '../../../formats/currency-global';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';

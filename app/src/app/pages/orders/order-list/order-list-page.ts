@@ -21,7 +21,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronForward } from 'ionicons/icons';
+import { chevronForward } from 'ionicons/icons/chevronForward';
 
 import { StaggerIn } from '../../../animations/stagger-in';
 import { LazyImage, PLACEHOLDER_IMAGE } from '../../../directives/lazy-image';

@@ -19,7 +19,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { close, search } from 'ionicons/icons';
+import { close } from 'ionicons/icons/close';
+import { search } from 'ionicons/icons/search';
 
 import { StaggerIn } from '../../../animations/stagger-in';
 import { BasePage, ScrollControl } from '../../../page-base/base-page';

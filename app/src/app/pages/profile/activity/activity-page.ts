@@ -14,7 +14,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { calendarOutline, chevronBack, downloadOutline, eyeOutline, printOutline } from 'ionicons/icons';
+import { calendarOutline } from 'ionicons/icons/calendarOutline';
+import { chevronBack } from 'ionicons/icons/chevronBack';
+import { downloadOutline } from 'ionicons/icons/downloadOutline';
+import { eyeOutline } from 'ionicons/icons/eyeOutline';
+import { printOutline } from 'ionicons/icons/printOutline';
 
 import { CurrencyGlobalPipe } from '../../../formats/currency-global';
 import { type ActivitySummary, ActivityService, type DayRange } from '../../../models/activity';

@@ -21,27 +21,25 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  businessOutline,
-  calendarOutline,
-  camera,
-  checkmark,
-  chevronBack,
-  chevronForward,
-  close,
-  keyOutline,
-  languageOutline,
-  locationOutline,
-  lockClosedOutline,
-  mailOutline,
-  pencil,
-  personOutline,
-  printOutline,
-  receiptOutline,
-  closeCircleOutline,
-  maleFemaleOutline,
-  imageOutline,
-} from 'ionicons/icons';
+import { businessOutline } from 'ionicons/icons/businessOutline';
+import { calendarOutline } from 'ionicons/icons/calendarOutline';
+import { camera } from 'ionicons/icons/camera';
+import { checkmark } from 'ionicons/icons/checkmark';
+import { chevronBack } from 'ionicons/icons/chevronBack';
+import { chevronForward } from 'ionicons/icons/chevronForward';
+import { close } from 'ionicons/icons/close';
+import { keyOutline } from 'ionicons/icons/keyOutline';
+import { languageOutline } from 'ionicons/icons/languageOutline';
+import { locationOutline } from 'ionicons/icons/locationOutline';
+import { lockClosedOutline } from 'ionicons/icons/lockClosedOutline';
+import { mailOutline } from 'ionicons/icons/mailOutline';
+import { pencil } from 'ionicons/icons/pencil';
+import { personOutline } from 'ionicons/icons/personOutline';
+import { printOutline } from 'ionicons/icons/printOutline';
+import { receiptOutline } from 'ionicons/icons/receiptOutline';
+import { closeCircleOutline } from 'ionicons/icons/closeCircleOutline';
+import { maleFemaleOutline } from 'ionicons/icons/maleFemaleOutline';
+import { imageOutline } from 'ionicons/icons/imageOutline';
 
 import { SrcFallback } from '../../../directives/src-fallback';
 import { User, UserService } from '../../../models/user';

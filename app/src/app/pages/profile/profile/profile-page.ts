@@ -15,7 +15,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { barChartOutline, chevronForward, cogOutline, sync } from 'ionicons/icons';
+import { barChartOutline } from 'ionicons/icons/barChartOutline';
+import { chevronForward } from 'ionicons/icons/chevronForward';
+import { cogOutline } from 'ionicons/icons/cogOutline';
+import { sync } from 'ionicons/icons/sync';
 
 import { SrcFallback } from '../../../directives/src-fallback';
 import { CurrencyGlobalPipe } from '../../../formats/currency-global';

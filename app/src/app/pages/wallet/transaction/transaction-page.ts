@@ -14,7 +14,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack, qrCode } from 'ionicons/icons';
+import { chevronBack } from 'ionicons/icons/chevronBack';
+import { qrCode } from 'ionicons/icons/qrCode';
 
 import { CurrencyGlobalPipe } from '../../../formats/currency-global';
 import { DUPLICATE_REQUEST, failureCode, failureKey } from '../../../models/failure-keys';

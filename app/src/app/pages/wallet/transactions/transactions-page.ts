@@ -14,7 +14,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { calendarOutline, chevronBack, downloadOutline } from 'ionicons/icons';
+import { calendarOutline } from 'ionicons/icons/calendarOutline';
+import { chevronBack } from 'ionicons/icons/chevronBack';
+import { downloadOutline } from 'ionicons/icons/downloadOutline';
 
 import {
   cursorAfter,

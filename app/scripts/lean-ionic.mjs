@@ -1,0 +1,67 @@
+// Writes .ionic-lean/, two ways around what the bundler does with a module: it puts a module, whole,
+// in the first file that needs it, and counts a module as needed by whoever imports any index that
+// names it.
+// - tabs.js: Ionic's `IonTabs` for Angular importing the two components it needs (`IonTabBar`,
+//   `IonTab`) from their own modules instead of the library's index of every component. Through that
+//   index every Ionic component the app uses anywhere counted as part of the tab bar's code, and a start
+//   on a tab waited for a score of small chunks. `@ionic/angular/ion-tabs` resolves to it.
+// - icons/NAME.js: each icon of `ionicons/icons` in a module of its own, so that a screen's code carries
+//   the icons it draws and the initial script not every icon of the app. `ionicons/icons/NAME` resolves
+//   to it.
+// The mappings are in tsconfig.app.json and tsconfig.test.json. An unexpected import or icon file
+// stops the script, so that an Ionic update cannot slip past it.
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(appDir, '.ionic-lean');
+const require = createRequire(join(appDir, 'package.json'));
+const ionicDir = dirname(require.resolve('@ionic/angular/package.json'));
+// `ionicons` resolves to dist/index.cjs.js.
+const iconsFile = join(dirname(require.resolve('ionicons')), '..', 'icons', 'index.mjs');
+const navigationDir = join(ionicDir, 'dist', 'standalone', 'navigation');
+
+/** The relative imports of the library's file and what they become. */
+const replacements = {
+  "import { IonTabBar, IonTab } from '../directives/proxies';":
+    "import { IonTabBar } from '@ionic/angular/ion-tab-bar';\nimport { IonTab } from '@ionic/angular/ion-tab';",
+  "import { IonRouterOutlet } from './router-outlet';":
+    "import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';",
+};
+
+function rewrite(file) {
+  let code = readFileSync(join(navigationDir, file), 'utf8').replace(/\n\/\/# sourceMappingURL=.*$/, '');
+  for (const [from, to] of Object.entries(replacements)) {
+    if (!code.includes(from)) throw new Error(`lean-ionic: ${file} no longer has: ${from}`);
+    code = code.replace(from, to);
+  }
+  const relative = /from ['"]\.\.?\/[^'"]*['"]/.exec(code);
+  if (relative)
+    throw new Error(`lean-ionic: ${file} has an import this script does not know: ${relative[0]}`);
+  return code;
+}
+
+function writeIcons() {
+  const iconsDir = join(outDir, 'icons');
+  mkdirSync(iconsDir, { recursive: true });
+  const source = readFileSync(iconsFile, 'utf8');
+  let count = 0;
+  for (const line of source.split('\n')) {
+    if (line === '' || /^\/\*.*\*\/$/.test(line)) continue;
+    const icon = /^export const ([a-zA-Z0-9]+) = ("[^"]*");?$/.exec(line);
+    if (!icon) throw new Error(`lean-ionic: an unexpected line in ionicons/icons: ${line.slice(0, 80)}`);
+    const [, name, value] = icon;
+    writeFileSync(join(iconsDir, `${name}.js`), `export const ${name} = ${value};\n`);
+    writeFileSync(join(iconsDir, `${name}.d.ts`), `export declare const ${name}: string;\n`);
+    count++;
+  }
+  if (count === 0) throw new Error('lean-ionic: no icons in ionicons/icons');
+}
+
+rmSync(outDir, { recursive: true, force: true });
+mkdirSync(outDir, { recursive: true });
+writeFileSync(join(outDir, 'tabs.js'), rewrite('tabs.js'));
+writeFileSync(join(outDir, 'tabs.d.ts'), rewrite('tabs.d.ts'));
+writeIcons();
