@@ -16,7 +16,8 @@ describe('earlyScreens', () => {
     expect(earlyScreens(path, hasSession)).toHaveLength(count);
   });
 
-  it('loads the very modules the router shows', async () => {
+  // Loads three screens' code with everything it imports: seconds on a busy machine.
+  it('loads the very modules the router shows', { timeout: 30_000 }, async () => {
     const [signIn] = earlyScreens('/login', false);
     const [tabs, home] = earlyScreens('/', true);
     expect(Object.keys((await signIn()) as object)).toContain('SignInPage');
