@@ -1,4 +1,4 @@
-// Writes .ionic-lean/, two ways around what the bundler does with a module: it puts a module, whole,
+// Writes .ionic-lean/: Ionic modules arranged around two habits of the bundler: it puts a module, whole,
 // in the first file that needs it, and counts a module as needed by whoever imports any index that
 // names it.
 // - tabs.js: Ionic's `IonTabs` for Angular importing the two components it needs (`IonTabBar`,
@@ -8,9 +8,13 @@
 // - icons/NAME.js: each icon of `ionicons/icons` in a module of its own, so that a screen's code carries
 //   the icons it draws and the initial script not every icon of the app. `ionicons/icons/NAME` resolves
 //   to it.
-// The mappings are in tsconfig.app.json and tsconfig.test.json. An unexpected import or icon file
-// stops the script, so that an Ionic update cannot slip past it.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// - NAME-controller.js: Ionic's alert, loading and toast controllers for Angular defining their element
+//   when the first one is created instead of when the app starts, so that the code of the three
+//   overlays, which no first screen shows, leaves the initial script (src/app/services/overlay-code.ts
+//   fetches it a while after the first screen). `@ionic/angular/NAME-controller` resolves to it.
+// The mappings are in tsconfig.app.json, the icons' in tsconfig.test.json too. An unexpected import or
+// line stops the script, so that an Ionic update cannot slip past it.
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,8 +64,49 @@ function writeIcons() {
   if (count === 0) throw new Error('lean-ionic: no icons in ionicons/icons');
 }
 
+const providersDir = join(ionicDir, 'dist', 'standalone', 'providers');
+
+/** The controller with its element's definition moved from the constructor to the first create(). */
+function lazyController(name) {
+  const file = `${name}-controller.js`;
+  const element = `@ionic/core/components/ion-${name}.js`;
+  let code = readFileSync(join(providersDir, file), 'utf8').replace(/\n\/\/# sourceMappingURL=.*$/, '');
+  const edits = [
+    [`import { defineCustomElement } from '${element}';\n`, ''],
+    [
+      '        defineCustomElement();\n    }\n',
+      `    }
+    /** Defines the element, once, then creates the overlay. */
+    async create(opts) {
+        // A failed download is tried again by the next create().
+        defining ??= import('${element}').then(
+            (module) => module.defineCustomElement(),
+            (error) => {
+                defining = undefined;
+                throw error;
+            },
+        );
+        await defining;
+        return super.create(opts);
+    }\n`,
+    ],
+  ];
+  for (const [from, to] of edits) {
+    if (!code.includes(from)) throw new Error(`lean-ionic: ${file} no longer has: ${from.trim()}`);
+    code = code.replace(from, to);
+  }
+  if (!/^export class /m.test(code)) throw new Error(`lean-ionic: ${file} has no class`);
+  code = code.replace(/^export class /m, 'let defining;\nexport class ');
+  const relative = /from ['"]\.\.?\/[^'"]*['"]/.exec(code);
+  if (relative)
+    throw new Error(`lean-ionic: ${file} has an import this script does not know: ${relative[0]}`);
+  writeFileSync(join(outDir, file), code);
+  copyFileSync(join(providersDir, `${name}-controller.d.ts`), join(outDir, `${name}-controller.d.ts`));
+}
+
 rmSync(outDir, { recursive: true, force: true });
 mkdirSync(outDir, { recursive: true });
 writeFileSync(join(outDir, 'tabs.js'), rewrite('tabs.js'));
 writeFileSync(join(outDir, 'tabs.d.ts'), rewrite('tabs.d.ts'));
 writeIcons();
+for (const name of ['alert', 'loading', 'toast']) lazyController(name);

@@ -21,6 +21,7 @@ import { routes } from './app.routes';
 import { firstScreenDrawn } from './host-splash';
 import { providePlatform } from './platform/provide-platform';
 import { keepPageAccessibleAfterOverlays } from './services/overlay-accessibility';
+import { defineOverlaysSoon } from './services/overlay-code';
 import { AssetTranslateLoader, provideTranslations } from './services/translation';
 
 /** How long after the first screen is drawn the service worker is registered. */
@@ -38,6 +39,7 @@ export const appConfig: ApplicationConfig = {
     provideTranslations(AssetTranslateLoader, environment.defaultLang),
     providePlatform(),
     provideAppInitializer(() => void keepPageAccessibleAfterOverlays(inject(DOCUMENT))),
+    provideAppInitializer(() => void defineOverlaysSoon()),
     // The installed web app starts from its cache, offline too; the phone shell has its files on board.
     // Registered a while after the first screen is drawn: its downloads and the answers it then relays
     // would slow the first start, whose screen is still fetching its data and pictures.
