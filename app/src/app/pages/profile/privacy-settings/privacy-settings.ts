@@ -6,7 +6,9 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { eyeOffOutline, fingerPrintOutline, timerOutline } from 'ionicons/icons';
+import { eyeOffOutline } from 'ionicons/icons/eyeOffOutline';
+import { fingerPrintOutline } from 'ionicons/icons/fingerPrintOutline';
+import { timerOutline } from 'ionicons/icons/timerOutline';
 
 import { Biometrics } from '../../../platform/biometrics';
 import { AppLock } from '../../../services/app-lock';
