@@ -250,6 +250,9 @@ test.describe('sign in', () => {
 
         // Verify stays off until exactly four characters are typed; a fifth is not taken.
         await expect(code.verify).toHaveAttribute('disabled', '');
+        // A click waits for the dialog to come to rest: keys typed while it still slides in can miss the
+        // field, and the field then takes the next ones at its start.
+        await code.pin.click();
         await code.pin.fill('123');
         await expect(code.verify).toHaveAttribute('disabled', '');
         // Typing goes on where the caret is: at the end, as after a person's own typing. On a busy
