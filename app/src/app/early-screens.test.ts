@@ -16,8 +16,7 @@ describe('earlyScreens', () => {
     expect(earlyScreens(path, hasSession)).toHaveLength(count);
   });
 
-  // Loads three screens' code with everything it imports: seconds on a busy machine.
-  it('loads the very modules the router shows', { timeout: 30_000 }, async () => {
+  it('loads the very modules the router shows', async () => {
     const [signIn] = earlyScreens('/login', false);
     const [tabs, home] = earlyScreens('/', true);
     expect(Object.keys((await signIn()) as object)).toContain('SignInPage');
