@@ -14,13 +14,24 @@
 //   fetches it a while after the first screen). `@ionic/angular/NAME-controller` resolves to it.
 // The mappings are in tsconfig.app.json, the icons' in tsconfig.test.json too. An unexpected import or
 // line stops the script, so that an Ionic update cannot slip past it.
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = join(appDir, '.ionic-lean');
+const finalDir = join(appDir, '.ionic-lean');
+// Written beside the old copy and moved in place (see the end).
+const outDir = `${finalDir}.${process.pid}`;
 const require = createRequire(join(appDir, 'package.json'));
 const ionicDir = dirname(require.resolve('@ionic/angular/package.json'));
 // `ionicons` resolves to dist/index.cjs.js.
@@ -104,9 +115,39 @@ function lazyController(name) {
   copyFileSync(join(providersDir, `${name}-controller.d.ts`), join(outDir, `${name}-controller.d.ts`));
 }
 
+// Written again only when Ionic, the icons or this script changed, and then beside the old copy and moved
+// in place, so that checks running side by side never read a half-written folder.
+const { version: ionicVersion } = JSON.parse(readFileSync(join(ionicDir, 'package.json'), 'utf8'));
+const stamp = createHash('sha256')
+  .update(`${ionicVersion}\n${readFileSync(fileURLToPath(import.meta.url), 'utf8')}`)
+  .update(readFileSync(iconsFile))
+  .digest('hex');
+const stampFile = (dir) => join(dir, 'stamp');
+if (existsSync(stampFile(finalDir)) && readFileSync(stampFile(finalDir), 'utf8') === stamp) process.exit(0);
 rmSync(outDir, { recursive: true, force: true });
 mkdirSync(outDir, { recursive: true });
-writeFileSync(join(outDir, 'tabs.js'), rewrite('tabs.js'));
-writeFileSync(join(outDir, 'tabs.d.ts'), rewrite('tabs.d.ts'));
-writeIcons();
-for (const name of ['alert', 'loading', 'toast']) lazyController(name);
+try {
+  writeFileSync(join(outDir, 'tabs.js'), rewrite('tabs.js'));
+  writeFileSync(join(outDir, 'tabs.d.ts'), rewrite('tabs.d.ts'));
+  writeIcons();
+  for (const name of ['alert', 'loading', 'toast']) lazyController(name);
+} catch (error) {
+  rmSync(outDir, { recursive: true, force: true });
+  throw error;
+}
+writeFileSync(stampFile(outDir), stamp);
+// The old copy is moved aside in one step, not removed in place, where another run may be moving its own.
+const oldDir = `${finalDir}.old.${process.pid}`;
+try {
+  renameSync(finalDir, oldDir);
+} catch (error) {
+  if (error.code !== 'ENOENT') throw error;
+}
+try {
+  renameSync(outDir, finalDir);
+} catch (error) {
+  // Another run moved its copy in first: the same files.
+  if (error.code !== 'ENOTEMPTY' && error.code !== 'EEXIST') throw error;
+  rmSync(outDir, { recursive: true, force: true });
+}
+rmSync(oldDir, { recursive: true, force: true });
