@@ -8,10 +8,13 @@
 // - icons/NAME.js: each icon of `ionicons/icons` in a module of its own, so that a screen's code carries
 //   the icons it draws and the initial script not every icon of the app. `ionicons/icons/NAME` resolves
 //   to it.
-// - NAME-controller.js: Ionic's alert, loading and toast controllers for Angular defining their element
-//   when the first one is created instead of when the app starts, so that the code of the three
-//   overlays, which no first screen shows, leaves the initial script (src/app/services/overlay-code.ts
-//   fetches it a while after the first screen). `@ionic/angular/NAME-controller` resolves to it.
+// - NAME-controller.js: Ionic's alert, loading, modal, popover and toast controllers for Angular
+//   defining their element when the first one is created instead of when the app starts, so that the
+//   code of the overlays, which no first screen shows, leaves the initial script
+//   (src/app/services/overlay-code.ts fetches it a while after the first screen).
+//   `@ionic/angular/NAME-controller` resolves to it.
+// - provide.js: `provideIonicAngular` with those modal and popover controllers (it provides both);
+//   `@ionic/angular/provide` resolves to it.
 // The mappings are in tsconfig.app.json, the icons' in tsconfig.test.json too. An unexpected import or
 // line stops the script, so that an Ionic update cannot slip past it.
 import { createHash } from 'node:crypto';
@@ -77,42 +80,75 @@ function writeIcons() {
 
 const providersDir = join(ionicDir, 'dist', 'standalone', 'providers');
 
-/** The controller with its element's definition moved from the constructor to the first create(). */
+/**
+ * The controller with its element's definition moved from the constructor to the first create(). The
+ * modal and popover controllers have a create() of their own, which then waits for it first.
+ */
 function lazyController(name) {
   const file = `${name}-controller.js`;
   const element = `@ionic/core/components/ion-${name}.js`;
   let code = readFileSync(join(providersDir, file), 'utf8').replace(/\n\/\/# sourceMappingURL=.*$/, '');
+  const ownCreate = '    create(opts) {\n';
   const edits = [
     [`import { defineCustomElement } from '${element}';\n`, ''],
-    [
-      '        defineCustomElement();\n    }\n',
-      `    }
+    code.includes(ownCreate)
+      ? ['        defineCustomElement();\n    }\n', '    }\n']
+      : [
+          '        defineCustomElement();\n    }\n',
+          `    }
     /** Defines the element, once, then creates the overlay. */
     async create(opts) {
-        // A failed download is tried again by the next create().
-        defining ??= import('${element}').then(
-            (module) => module.defineCustomElement(),
-            (error) => {
-                defining = undefined;
-                throw error;
-            },
-        );
-        await defining;
+        await defineElement();
         return super.create(opts);
     }\n`,
-    ],
+        ],
   ];
+  if (code.includes(ownCreate))
+    edits.push([ownCreate, '    async create(opts) {\n        await defineElement();\n']);
   for (const [from, to] of edits) {
     if (!code.includes(from)) throw new Error(`lean-ionic: ${file} no longer has: ${from.trim()}`);
     code = code.replace(from, to);
   }
   if (!/^export class /m.test(code)) throw new Error(`lean-ionic: ${file} has no class`);
-  code = code.replace(/^export class /m, 'let defining;\nexport class ');
+  code = code.replace(
+    /^export class /m,
+    `let defining;
+/** Defines the element, once; a failed download is tried again by the next create(). */
+function defineElement() {
+    defining ??= import('${element}').then(
+        (module) => module.defineCustomElement(),
+        (error) => {
+            defining = undefined;
+            throw error;
+        },
+    );
+    return defining;
+}
+export class `,
+  );
   const relative = /from ['"]\.\.?\/[^'"]*['"]/.exec(code);
   if (relative)
     throw new Error(`lean-ionic: ${file} has an import this script does not know: ${relative[0]}`);
   writeFileSync(join(outDir, file), code);
   copyFileSync(join(providersDir, `${name}-controller.d.ts`), join(outDir, `${name}-controller.d.ts`));
+}
+
+/** `provideIonicAngular` with the modal and popover controllers above. */
+function provide() {
+  let code = readFileSync(join(providersDir, 'ionic-angular.js'), 'utf8').replace(
+    /\n\/\/# sourceMappingURL=.*$/,
+    '',
+  );
+  for (const name of ['modal', 'popover']) {
+    const from = `from './${name}-controller';`;
+    if (!code.includes(from)) throw new Error(`lean-ionic: ionic-angular.js no longer has: ${from}`);
+    code = code.replace(from, `from './${name}-controller.js';`);
+  }
+  const relative = /from ['"]\.\.?\/(?!modal-controller\.js|popover-controller\.js)[^'"]*['"]/.exec(code);
+  if (relative)
+    throw new Error(`lean-ionic: ionic-angular.js has an import this script does not know: ${relative[0]}`);
+  writeFileSync(join(outDir, 'provide.js'), code);
+  copyFileSync(join(providersDir, 'ionic-angular.d.ts'), join(outDir, 'provide.d.ts'));
 }
 
 // Written again only when Ionic, the icons or this script changed, and then beside the old copy and moved
@@ -130,7 +166,8 @@ try {
   writeFileSync(join(outDir, 'tabs.js'), rewrite('tabs.js'));
   writeFileSync(join(outDir, 'tabs.d.ts'), rewrite('tabs.d.ts'));
   writeIcons();
-  for (const name of ['alert', 'loading', 'toast']) lazyController(name);
+  for (const name of ['alert', 'loading', 'modal', 'popover', 'toast']) lazyController(name);
+  provide();
 } catch (error) {
   rmSync(outDir, { recursive: true, force: true });
   throw error;

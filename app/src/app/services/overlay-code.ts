@@ -4,7 +4,7 @@ import { firstScreenDrawn } from '../host-splash';
 export const OVERLAY_CODE_DELAY_MS = 3000;
 
 /**
- * Defines the loading, toast and alert elements a while after the first screen is drawn. Their
+ * Defines the loading, toast, alert and modal elements a while after the first screen is drawn. Their
  * controllers define them on first use too (scripts/lean-ionic.mjs), which would put a download between
  * a tap and its loading overlay; this has them ready before the first tap, without putting their code in
  * the first screen's way. A failed download is left to the first use.
@@ -17,6 +17,7 @@ export async function defineOverlaysSoon(delayMs = OVERLAY_CODE_DELAY_MS): Promi
       import('@ionic/core/components/ion-loading.js'),
       import('@ionic/core/components/ion-toast.js'),
       import('@ionic/core/components/ion-alert.js'),
+      import('@ionic/core/components/ion-modal.js'),
     ]);
     for (const element of elements) element.defineCustomElement();
   } catch {
