@@ -19,10 +19,14 @@ import { delay, from } from 'rxjs';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { firstScreenDrawn } from './host-splash';
+import { AppConfigService } from './models/app-config';
+import { takePageEarlyConfig } from './models/page-early-home';
 import { providePlatform } from './platform/provide-platform';
 import { keepPageAccessibleAfterOverlays } from './services/overlay-accessibility';
 import { defineOverlaysSoon } from './services/overlay-code';
 import { AssetTranslateLoader, provideTranslations } from './services/translation';
+import { WindowRef } from './services/window-ref';
+import { provideStartParts } from './start-parts';
 
 /** How long after the first screen is drawn the service worker is registered. */
 export const SERVICE_WORKER_DELAY_MS = 10_000;
@@ -40,6 +44,11 @@ export const appConfig: ApplicationConfig = {
     providePlatform(),
     provideAppInitializer(() => void keepPageAccessibleAfterOverlays(inject(DOCUMENT))),
     provideAppInitializer(() => void defineOverlaysSoon()),
+    // The version gate takes the configuration the host page asked for, when it did.
+    provideAppInitializer(() =>
+      inject(AppConfigService).takeEarly(takePageEarlyConfig(inject(WindowRef).nativeWindow)),
+    ),
+    provideStartParts(),
     // The installed web app starts from its cache, offline too; the phone shell has its files on board.
     // Registered a while after the first screen is drawn: its downloads and the answers it then relays
     // would slow the first start, whose screen is still fetching its data and pictures.

@@ -23,7 +23,7 @@ const tabRoutes: Routes = [
     path: 'home',
     data: { tab: 'home' },
     children: [
-      { path: '', loadComponent: () => import('./pages/catalogue/home/home-page').then((m) => m.HomePage) },
+      { path: '', loadComponent: () => import('./pages/home-start').then((m) => m.HomePage) },
       { path: 'categories', loadComponent: categoryList },
       { path: 'subcategories', loadComponent: categoryList },
       { path: 'items', loadComponent: itemList },
@@ -115,7 +115,7 @@ const screenRoutes: Routes = [
       { path: '1', pathMatch: 'full', redirectTo: '1/home' },
       {
         path: '1',
-        loadComponent: () => import('./pages/tabs/tabs-page').then((m) => m.TabsPage),
+        loadComponent: () => import('./pages/home-start').then((m) => m.TabsPage),
         children: tabRoutes,
       },
     ],

@@ -5,9 +5,9 @@ describe('earlyScreens', () => {
     ['/login', false, 1],
     ['/login/', true, 1],
     ['/', false, 1],
-    ['/', true, 2],
-    ['/1', true, 2],
-    ['/1/home/', true, 2],
+    ['/', true, 1],
+    ['/1', true, 1],
+    ['/1/home/', true, 1],
     ['/1/home', false, 1],
     ['/1/home/items', true, 0],
     ['/signup', false, 0],
@@ -18,10 +18,11 @@ describe('earlyScreens', () => {
 
   it('loads the very modules the router shows', async () => {
     const [signIn] = earlyScreens('/login', false);
-    const [tabs, home] = earlyScreens('/', true);
+    const [homeStart] = earlyScreens('/', true);
     expect(Object.keys((await signIn()) as object)).toContain('SignInPage');
-    expect(Object.keys((await tabs()) as object)).toContain('TabsPage');
-    expect(Object.keys((await home()) as object)).toContain('HomePage');
+    expect(Object.keys((await homeStart()) as object)).toEqual(
+      expect.arrayContaining(['TabsPage', 'HomePage']),
+    );
     // The first import of the home screen's tree takes seconds while the rest of the suite runs beside it.
   }, 30_000);
 });

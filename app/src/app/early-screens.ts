@@ -9,8 +9,7 @@ import { WindowRef } from './services/window-ref';
 export type ScreenCode = () => Promise<unknown>;
 
 const signIn: ScreenCode = () => import('./pages/accounts/sign-in/sign-in-page');
-const tabs: ScreenCode = () => import('./pages/tabs/tabs-page');
-const home: ScreenCode = () => import('./pages/catalogue/home/home-page');
+const homeStart: ScreenCode = () => import('./pages/home-start');
 
 /** Addresses that show the home tab (the map redirects the first two there). */
 const HOME_PATHS = new Set(['/', '/1', '/1/home']);
@@ -22,7 +21,7 @@ const HOME_PATHS = new Set(['/', '/1', '/1/home']);
 export function earlyScreens(path: string, hasSession: boolean): ScreenCode[] {
   const normalised = path.length > 1 ? path.replace(/\/+$/, '') : path;
   if (normalised === '/login') return [signIn];
-  if (HOME_PATHS.has(normalised)) return hasSession ? [tabs, home] : [signIn];
+  if (HOME_PATHS.has(normalised)) return hasSession ? [homeStart] : [signIn];
   return [];
 }
 
@@ -33,7 +32,7 @@ export function loadEarlyScreens(path: string, hasSession: boolean): void {
 
 /** Whether a start at `path` opens on the home tab. */
 export function startsOnHome(path: string, hasSession: boolean): boolean {
-  return earlyScreens(path, hasSession).includes(home);
+  return earlyScreens(path, hasSession).includes(homeStart);
 }
 
 /**
