@@ -281,7 +281,7 @@ test.describe('browsing the catalogue', () => {
     }
   });
 
-  test('a signed-in start takes the home data the page asked for itself, and draws the first slide at once', async ({
+  test('a signed-in start takes the home data and configuration the page asked for itself, and draws the first slide at once', async ({
     page,
   }) => {
     await signInAs(page, demo.customer);
@@ -291,10 +291,12 @@ test.describe('browsing the catalogue', () => {
     // The next start knows the backend before any of the app's code has arrived: its home data is asked
     // for while the app's script is still on its way (held back here for a second and a half).
     const asked: { at: number; type: string }[] = [];
+    const configAsked: { at: number; type: string }[] = [];
     let scriptServedAt = 0;
     page.on('request', (request) => {
-      if (request.url().endsWith('/functions/getHomePageData'))
-        asked.push({ at: Date.now(), type: request.headers()['content-type'] ?? '' });
+      const seen = { at: Date.now(), type: request.headers()['content-type'] ?? '' };
+      if (request.url().endsWith('/functions/getHomePageData')) asked.push(seen);
+      if (request.url().endsWith('/functions/getAppConfig')) configAsked.push(seen);
     });
     await page.route(/\/main-[\w-]+\.js$/, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -308,8 +310,11 @@ test.describe('browsing the catalogue', () => {
     await expectPicturesLoaded(first);
     await expectPicturesLoaded(screen.screen.locator('.grid .card img').first());
     // One request, a simple one (no preflight), before the script: the app took the page's answer.
-    expect(asked.map(({ type }) => type)).toEqual(['text/plain']);
-    expect(asked[0]!.at).toBeLessThan(scriptServedAt);
+    // So with the configuration: the version gate and the home screen take the page's.
+    for (const requests of [asked, configAsked]) {
+      expect(requests.map(({ type }) => type)).toEqual(['text/plain']);
+      expect(requests[0]!.at).toBeLessThan(scriptServedAt);
+    }
   });
 
   test('the search finds items by their text, in any case; blanks alone search nothing', async ({ page }) => {

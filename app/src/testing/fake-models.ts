@@ -47,6 +47,11 @@ export class FakeAppConfigService {
     if (this.error) throw this.error;
     return { about: this.about } as AppConfig;
   }
+
+  /** Keeps nothing: every call reads as `load` does. */
+  recent(): Promise<AppConfig> {
+    return this.load();
+  }
 }
 
 export interface Figures {

@@ -1,7 +1,9 @@
 import { Injectable } from '@angular/core';
 import Parse from 'parse';
 
-import { answer, runCloud } from './cloud';
+import { answer, checkedAnswer, runCloud } from './cloud';
+import { decodeCloudAnswer, type PageEarlyConfig } from './page-early-home';
+import { RecentAnswer } from './recent-answer';
 
 /** The configuration record that screens read. */
 export interface AppAbout {
@@ -31,7 +33,7 @@ export interface AppConfigAttributes {
   about?: AppAbout;
 }
 
-/** The app configuration, read anew by every caller through `getAppConfig`. */
+/** The app configuration, as `getAppConfig` answers it. */
 export class AppConfig extends Parse.Object<AppConfigAttributes> {
   constructor() {
     super('AppConfig');
@@ -48,13 +50,51 @@ export function priceRate(about: AppAbout | undefined): number {
   return typeof rate === 'number' && rate !== 0 && Number.isFinite(rate) ? rate : 1;
 }
 
-/** The configuration, read from the backend on every call: nothing is cached. */
+/** How old a configuration the first screen after the version gate takes: the gate's own, just read. */
+export const RECENT_CONFIG_MS = 10_000;
+
+/** How long the configuration the host page asked for stays fresh enough for the version gate. */
+export const EARLY_CONFIG_MS = 30_000;
+
+const CONFIG = answer.nullable(answer.instance(AppConfig));
+
+/** The configuration, read from the backend on every call to `load`; `recent` may share a moment-old one. */
 @Injectable({ providedIn: 'root' })
 export class AppConfigService {
+  private readonly last = new RecentAnswer<AppConfig>();
+  private early?: PageEarlyConfig;
+
+  /**
+   * The configuration the host page asked for before the app's code arrived (index.html): the next
+   * load takes its answer, if it is fresh and from the backend the app talks to, instead of asking.
+   */
+  takeEarly(early: PageEarlyConfig | undefined): void {
+    this.early = early;
+  }
+
   /** A backend without a configuration yields an empty one: no `about`. */
-  async load(): Promise<AppConfig> {
-    return (
-      (await runCloud('getAppConfig', {}, answer.nullable(answer.instance(AppConfig)))) ?? new AppConfig()
-    );
+  load(): Promise<AppConfig> {
+    const early = this.early;
+    this.early = undefined;
+    if (early && early.serverUrl === Parse.serverURL && Date.now() - early.at < EARLY_CONFIG_MS) {
+      return this.last.fresh(() =>
+        decodeCloudAnswer(early.answer)
+          .then((result) => checkedAnswer('getAppConfig', result, CONFIG) ?? new AppConfig())
+          .catch(() => this.read()),
+      );
+    }
+    return this.last.fresh(() => this.read());
+  }
+
+  /**
+   * The configuration of a load begun at most `maxAgeMs` ago (one on its way too), else a new load: for
+   * a screen the start opens right after the version gate read it, which need not ask again.
+   */
+  recent(maxAgeMs = RECENT_CONFIG_MS): Promise<AppConfig> {
+    return this.last.recent(() => this.read(), maxAgeMs);
+  }
+
+  private async read(): Promise<AppConfig> {
+    return (await runCloud('getAppConfig', {}, CONFIG)) ?? new AppConfig();
   }
 }

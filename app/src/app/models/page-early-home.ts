@@ -10,6 +10,16 @@ export interface PageEarlyHome {
   at: number;
   /** The backend's JSON answer, as it came. */
   answer: Promise<unknown>;
+  /** The JSON answer of `getAppConfig`, asked for beside it. */
+  config?: Promise<unknown>;
+}
+
+/** The configuration the page asked for, for the version gate. */
+export interface PageEarlyConfig {
+  serverUrl: string;
+  at: number;
+  /** The backend's JSON answer, as it came. */
+  answer: Promise<unknown>;
 }
 
 interface WithEarlyHome {
@@ -33,11 +43,20 @@ export function takePageEarlyHome(window: Window): PageEarlyHome | undefined {
   return early;
 }
 
+/** Takes the page's early configuration request, once, leaving the home request for its screen. */
+export function takePageEarlyConfig(window: Window): PageEarlyConfig | undefined {
+  const early = (window as unknown as WithEarlyHome).sendaroEarlyHome;
+  const answer = early?.config;
+  if (!early || !answer) return undefined;
+  delete early.config;
+  return { serverUrl: early.serverUrl, at: early.at, answer };
+}
+
 /** A cloud function's raw answer decoded as the SDK decodes one; anything else is a failure. */
 export async function decodeCloudAnswer(raw: Promise<unknown>): Promise<unknown> {
   const body = await raw;
   if (typeof body === 'object' && body !== null && 'result' in body) {
     return Parse._decode(null, (body as { result: unknown }).result) as unknown;
   }
-  throw new Error('The early home request was not answered with a result');
+  throw new Error('The early request was not answered with a result');
 }

@@ -149,12 +149,15 @@ export class HomePage extends BasePage {
     void this.setMetaTags({ title });
   }
 
-  /** Loads the lists and the banner; a refresh keeps what is shown until the new data is in. */
-  async loadData(): Promise<void> {
+  /**
+   * Loads the lists and the banner; a refresh keeps what is shown until the new data is in. The first
+   * load takes the configuration the version gate has just read, a refresh reads it anew.
+   */
+  async loadData({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
     try {
       const [data, config] = await Promise.all([
         this.categoryService.getHomePageData(),
-        this.appConfigService.load(),
+        refresh ? this.appConfigService.load() : this.appConfigService.recent(),
       ]);
       // The first slide is the screen's largest picture: asked for now, not once the slider is drawn.
       preloadPicture(this.windowRef.nativeWindow, data.slides[0]?.image?.url());
@@ -176,7 +179,7 @@ export class HomePage extends BasePage {
 
   onRefresh(event: Event): void {
     this.refresher = event.target as unknown as ScrollControl;
-    void this.loadData();
+    void this.loadData({ refresh: true });
   }
 
   onScroll(): void {
