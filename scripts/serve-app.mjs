@@ -1,6 +1,9 @@
 // Serves the production build of the app: static files, hashed ones cached for a year, the others
 // revalidated by their ETag, every other path answered with index.html so that deep links reach the router.
+// Given a certificate, over HTTPS with HTTP/2 (HTTP/1.1 for clients without it): browsers speak HTTP/2
+// only over TLS, and it fetches a start's scripts over one connection instead of six at a time.
 import http from 'node:http';
+import http2 from 'node:http2';
 import { createReadStream, existsSync, readFile, statSync } from 'node:fs';
 import { extname, join, normalize, relative, sep } from 'node:path';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -87,8 +90,12 @@ function acceptedEncoding(req) {
   return undefined;
 }
 
-export function serveApp(root, port) {
-  const server = http.createServer((req, res) => {
+/**
+ * Starts the server on `port`; `tls` (`{ key, cert }`, PEM) makes it HTTPS with HTTP/2. Resolves to the
+ * listening server.
+ */
+export function serveApp(root, port, tls) {
+  const handler = (req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(root, urlPath));
     if (!file.startsWith(root + sep) && file !== root) {
@@ -124,6 +131,9 @@ export function serveApp(root, port) {
       if (req.method === 'HEAD') res.end();
       else createReadStream(file).pipe(res);
     }
-  });
+  };
+  const server = tls
+    ? http2.createSecureServer({ key: tls.key, cert: tls.cert, allowHTTP1: true }, handler)
+    : http.createServer(handler);
   return new Promise((resolve) => server.listen(port, () => resolve(server)));
 }

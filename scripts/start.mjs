@@ -17,6 +17,8 @@ async function main() {
   await ensureInstalled((command, args, options) => runChild(command, args, options, track));
   if (stopping) return;
   const settings = loadSettings();
+  // A wrong TLS setting stops the start before anything is built or started.
+  const tls = serverOnly ? undefined : appTls(settings);
 
   if (!serverOnly) await withLock(join(rootDir, 'app', '.build-lock'), () => buildAppIfStale(settings));
   if (stopping) return;
@@ -27,11 +29,19 @@ async function main() {
   if (!serverOnly) {
     const { serveApp } = await import('./serve-app.mjs');
     const port = Number(settings.APP_PORT);
-    servers.push(await serveApp(join(appOutDir(), 'browser'), port));
-    console.log(`App        http://localhost:${port}`);
+    servers.push(await serveApp(join(appOutDir(), 'browser'), port, tls));
+    console.log(`App        ${tls ? 'https' : 'http'}://localhost:${port}${tls ? ' (HTTP/2)' : ''}`);
   }
   console.log('Press Ctrl-C to stop.');
   if (process.env.START_READY_LINE) console.log(process.env.START_READY_LINE);
+}
+
+/** The app server's certificate and key, when both settings name a file. */
+function appTls(settings) {
+  const { APP_TLS_CERT: cert, APP_TLS_KEY: key } = settings;
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('APP_TLS_CERT and APP_TLS_KEY go together: set both or neither');
+  return { cert: readFileSync(resolve(rootDir, cert)), key: readFileSync(resolve(rootDir, key)) };
 }
 
 function startBackend() {

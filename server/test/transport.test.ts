@@ -1,7 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
+import http2 from 'node:http2';
+import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sharedBackend } from './backend.ts';
 import { isHashed, serveApp } from '../../scripts/serve-app.mjs';
@@ -141,5 +145,77 @@ describe("the app's static server", () => {
     expect(otherEncoding.status).toBe(200);
     const script = await fetch(`${base}/main-ABCDEFGH.js`);
     expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+  });
+});
+
+describe("the app's static server with a certificate", () => {
+  let root: string;
+  let server: http2.Http2SecureServer;
+  let base: string;
+  let cert: Buffer;
+  const script = `console.log(${JSON.stringify('y'.repeat(5000))});`;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'sendaro-static-tls-'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(root, 'main-ABCDEFGH.js'), script);
+    // A throwaway certificate for localhost, as a developer would make one.
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        ...['-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1'],
+        ...['-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost'],
+        ...['-keyout', join(root, 'key.pem'), '-out', join(root, 'cert.pem')],
+      ],
+      { stdio: 'ignore' },
+    );
+    cert = readFileSync(join(root, 'cert.pem'));
+    server = await serveApp(root, 0, { cert, key: readFileSync(join(root, 'key.pem')) });
+    const address = server.address();
+    base = `https://localhost:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+  afterAll(() => {
+    server.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('speaks HTTP/2, with the same compression and caching', async () => {
+    const client = http2.connect(base, { ca: cert });
+    try {
+      const { headers, body } = await new Promise<{ headers: http2.IncomingHttpHeaders; body: Buffer }>(
+        (resolve, reject) => {
+          const request = client.request({ ':path': '/main-ABCDEFGH.js', 'accept-encoding': 'br' });
+          const chunks: Buffer[] = [];
+          let headers: http2.IncomingHttpHeaders = {};
+          request.on('response', (received) => (headers = received));
+          request.on('data', (chunk: Buffer) => chunks.push(chunk));
+          request.on('end', () => resolve({ headers, body: Buffer.concat(chunks) }));
+          request.on('error', reject);
+          request.end();
+        },
+      );
+      expect(headers[':status']).toBe(200);
+      expect(headers['content-encoding']).toBe('br');
+      expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(brotliDecompressSync(body).toString()).toBe(script);
+    } finally {
+      client.close();
+    }
+  });
+
+  it('still answers clients of HTTP/1.1 over TLS, deep links with the page', async () => {
+    const { status, text } = await new Promise<{ status?: number; text: string }>((resolve, reject) => {
+      https
+        .get(`${base}/a/deep/link`, { ca: cert }, (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode, text }));
+        })
+        .on('error', reject);
+    });
+    expect(status).toBe(200);
+    expect(text).toBe('<!doctype html><title>app</title>');
   });
 });
