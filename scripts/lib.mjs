@@ -58,9 +58,16 @@ export function appBuildStamp(appDir, settings) {
     join(appDir, 'src', 'environments', 'deployment.ts'),
     join(appDir, 'public', 'assets', 'zxing'),
   ]);
-  const inputs = ['src', 'public', 'angular.json', 'package.json'].map((p) =>
-    newestMtime(join(appDir, p), generated),
-  );
+  // scripts/ writes the lean library copies the build resolves through the tsconfig files.
+  const inputs = [
+    'src',
+    'public',
+    'scripts',
+    'angular.json',
+    'package.json',
+    'tsconfig.json',
+    'tsconfig.app.json',
+  ].map((p) => newestMtime(join(appDir, p), generated));
   inputs.push(newestMtime(join(rootDir, 'package-lock.json')));
   const baked = [
     settings.PUBLIC_SERVER_URL,

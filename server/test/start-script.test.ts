@@ -65,7 +65,15 @@ describe('the build stamp', () => {
   const file = (path: string) => join(appDir, path);
   mkdirSync(file('src/environments'), { recursive: true });
   mkdirSync(file('public'));
-  for (const path of ['src/main.ts', 'src/environments/deployment.ts', 'angular.json', 'package.json']) {
+  mkdirSync(file('scripts'));
+  for (const path of [
+    'src/main.ts',
+    'src/environments/deployment.ts',
+    'scripts/lean-ionic.mjs',
+    'angular.json',
+    'package.json',
+    'tsconfig.app.json',
+  ]) {
     writeFileSync(file(path), '');
   }
   const settings = { PUBLIC_SERVER_URL: 'http://localhost:1337', PARSE_APP_ID: 'App' };
@@ -89,7 +97,12 @@ describe('the build stamp', () => {
     expect(appBuildStamp(appDir, { ...settings, PUBLIC_SERVER_URL: 'https://api.example.com' })).not.toBe(
       before,
     );
-    later('src/main.ts', 120);
+    let seconds = 120;
+    for (const path of ['src/main.ts', 'scripts/lean-ionic.mjs', 'tsconfig.app.json']) {
+      const previous = appBuildStamp(appDir, settings);
+      later(path, (seconds += 60));
+      expect(appBuildStamp(appDir, settings), path).not.toBe(previous);
+    }
     expect(appBuildStamp(appDir, settings)).not.toBe(before);
   });
 });
