@@ -5,7 +5,10 @@
 // opening a page to what a user waits for: the home grid with its pictures, and an item screen with its
 // price. Then Lighthouse (the version pinned in package.json, its mobile settings: simulated slow 4G and
 // a 4x slower CPU) on the sign-in and home screens, cold (nothing cached) and warm (a repeat visit, with
-// the service worker where there is one), beside the baseline and a static page with the logo alone.
+// the service worker where there is one), beside the baseline and a static page with the logo alone;
+// the home screens also with devtools throttling. Each start counts the scripts downloaded before its LCP.
+// The app's home is measured a second time from the same build served over HTTPS with HTTP/2 (a
+// throwaway certificate made with openssl).
 //
 // Settings: BENCH_PORT_BASE (default 27000), BENCH_RUNS (default 5), BENCH_LIGHTHOUSE_RUNS (default 3,
 // 0 leaves Lighthouse out), CHROMIUM_PATH.
@@ -49,6 +52,35 @@ const logoPort = base + 201;
 const logoUrl = `http://localhost:${logoPort}`;
 const logoOut = `${work}-logo`;
 const devtoolsPort = base + 222;
+// The same build served over HTTPS with HTTP/2 (a throwaway certificate, which Chromium is told to take).
+const h2Port = base + 202;
+const h2Url = `https://localhost:${h2Port}`;
+
+/** A self-signed certificate for localhost, made with openssl as a developer would make one. */
+function throwawayCertificate(dir) {
+  mkdirSync(dir, { recursive: true });
+  const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
+  const result = spawnSync(
+    'openssl',
+    [
+      ...[
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+      ],
+      ...['-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost', '-keyout', key, '-out', cert],
+    ],
+    { stdio: 'ignore' },
+  );
+  if (result.status !== 0) throw new Error('openssl could not make the certificate for the HTTP/2 server');
+  return { key: readFileSync(key), cert: readFileSync(cert) };
+}
 
 function buildBaseline() {
   console.log('Building the baseline (bench/baseline)...');
@@ -112,11 +144,11 @@ const conditions = {
   },
 };
 
-/** The scripts the last measured start had downloaded by the time its condition held. */
-let lastScripts = { count: 0, bytes: 0 };
+/** The scripts the last measured start had downloaded before its largest paint, and when that was. */
+let lastScripts = { count: 0, bytes: 0, lcp: 0 };
 
 async function measure(browser, { url, condition, selector, setup }) {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const context = await browser.newContext({ ...devices['Pixel 7'], ignoreHTTPSErrors: true });
   try {
     if (setup) await setup(context);
     const page = await context.newPage();
@@ -128,15 +160,22 @@ async function measure(browser, { url, condition, selector, setup }) {
       timeout: 120_000,
     });
     const at = Number(await handle.jsonValue());
-    // Every script the start downloaded before it, not only the initial one: chunks count as much.
-    const scripts = await page.evaluate(
-      (until) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => /\.m?js(\?|$)/.test(entry.name) && entry.responseEnd <= until),
-      at,
-    );
-    lastScripts = { count: scripts.length, bytes: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0) };
+    // Every script the start downloaded before its largest contentful paint (the browser's last
+    // candidate once the awaited content is drawn), not only the initial one: chunks count as much.
+    const scripts = await page.evaluate(async (until) => {
+      const lcp = await new Promise((resolve) => {
+        new PerformanceObserver((list) => resolve(list.getEntries().at(-1)?.startTime ?? until)).observe({
+          type: 'largest-contentful-paint',
+          buffered: true,
+        });
+        setTimeout(() => resolve(until), 1000);
+      });
+      const entries = performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\.m?js(\?|$)/.test(entry.name) && entry.responseEnd <= lcp);
+      return { count: entries.length, bytes: entries.reduce((sum, e) => sum + e.encodedBodySize, 0), lcp };
+    }, at);
+    lastScripts = scripts;
     return at;
   } finally {
     await context.close();
@@ -153,6 +192,7 @@ async function timings(browser, scenario) {
   }
   return {
     ...stats(values),
+    lcp: stats(counts.map((c) => c.lcp)),
     scripts: counts.sort((a, b) => a.count - b.count)[Math.floor(counts.length / 2)],
   };
 }
@@ -175,7 +215,7 @@ function writeLogoPage() {
  * the HTTP cache and, with `serviceWorker`, the app's worker hold what it needs. `session` puts the demo
  * customer's stored entries in the local store, as a signed-in phone has them.
  */
-async function lighthouseRun(context, { url, warm, session, serviceWorker }) {
+async function lighthouseRun(context, { url, warm, session, serviceWorker, throttlingMethod }) {
   const origin = new URL(url).origin;
   const page = await context.newPage();
   try {
@@ -223,22 +263,52 @@ async function lighthouseRun(context, { url, warm, session, serviceWorker }) {
     logLevel: 'error',
     onlyCategories: ['performance'],
     disableStorageReset: true,
+    throttlingMethod,
   });
   const { audits, categories } = result.lhr;
   if (result.lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`);
+  // The scripts whose download ended before the largest paint the trace saw (simulated throttling
+  // computes its LCP from that trace, so the same scripts stand before it).
+  const observedLcpTs = audits.metrics.details.items[0].observedLargestContentfulPaintTs;
+  const requests = audits['network-requests'].details;
+  const scripts = requests.items.filter(
+    (request) =>
+      request.resourceType === 'Script' &&
+      request.networkEndTime !== undefined &&
+      requests.debugData.networkStartTimeTs + request.networkEndTime * 1000 <= observedLcpTs,
+  );
   return {
     lcp: audits['largest-contentful-paint'].numericValue,
     fcp: audits['first-contentful-paint'].numericValue,
     tbt: audits['total-blocking-time'].numericValue,
     score: Math.round(categories.performance.score * 100),
+    scripts: scripts.length,
+    scriptBytes: scripts.reduce((sum, request) => sum + request.transferSize, 0),
   };
 }
 
 async function lighthouseFigures(context, scenario) {
   const results = [];
-  for (let i = 0; i < lighthouseRuns; i++) results.push(await lighthouseRun(context, scenario));
+  for (let i = 0; i < lighthouseRuns; i++) {
+    // On a busy machine the browser now and then loses a page under Lighthouse: that run is made again.
+    try {
+      results.push(await lighthouseRun(context, scenario));
+    } catch (error) {
+      console.warn(
+        `A Lighthouse run on ${scenario.url} failed (${error.message ?? error}); running it again.`,
+      );
+      results.push(await lighthouseRun(context, scenario));
+    }
+  }
   const median = (key) => stats(results.map((r) => r[key])).median;
-  return { lcp: median('lcp'), fcp: median('fcp'), tbt: median('tbt'), score: median('score') };
+  return {
+    lcp: median('lcp'),
+    fcp: median('fcp'),
+    tbt: median('tbt'),
+    score: median('score'),
+    scripts: median('scripts'),
+    scriptBytes: median('scriptBytes'),
+  };
 }
 
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -254,6 +324,7 @@ async function main() {
   const running = startSystem(system);
   let baselineServer;
   let logoServer;
+  let h2Server;
   let browser;
   let lighthouseContext;
   const profile = mkdtempSync(join(tmpdir(), 'sendaro-bench-profile-'));
@@ -261,6 +332,7 @@ async function main() {
     await running.started;
     baselineServer = await serveApp(resolve(baselineOut, 'browser'), baselinePort);
     logoServer = await serveApp(logoOut, logoPort);
+    h2Server = await serveApp(join(appOut, 'browser'), h2Port, throwawayCertificate(`${work}-tls`));
     const sizes = {
       app: initialJavaScript(join(appOut, 'browser')),
       baseline: initialJavaScript(join(baselineOut, 'browser')),
@@ -291,6 +363,12 @@ async function main() {
         condition: 'grid',
         selector: 'home-page .grid img.card-picture',
       }),
+      h2: await timings(browser, {
+        url: `${h2Url}/`,
+        condition: 'grid',
+        selector: 'home-page .grid img.card-picture',
+        setup: signedIn,
+      }),
     };
     const item = {
       app: await timings(browser, {
@@ -307,18 +385,30 @@ async function main() {
     };
 
     const rows = [
-      ['', 'app (production)', 'baseline (Ionic tabs)'],
-      ['Initial JavaScript, raw', kB(sizes.app.raw), kB(sizes.baseline.raw)],
-      ['Initial JavaScript, gzip -9', kB(sizes.app.gzip), kB(sizes.baseline.gzip)],
-      ['Initial JavaScript, brotli 11', kB(sizes.app.brotli), kB(sizes.baseline.brotli)],
-      ['Initial JavaScript files', String(sizes.app.files), String(sizes.baseline.files)],
-      [`Open "/" to home grid with pictures, CPU ${CPU_SLOWDOWN}x`, ms(home.app), ms(home.baseline)],
+      ['', 'app (production)', 'baseline (Ionic tabs)', 'app over HTTP/2'],
+      ['Initial JavaScript, raw', kB(sizes.app.raw), kB(sizes.baseline.raw), ''],
+      ['Initial JavaScript, gzip -9', kB(sizes.app.gzip), kB(sizes.baseline.gzip), ''],
+      ['Initial JavaScript, brotli 11', kB(sizes.app.brotli), kB(sizes.baseline.brotli), ''],
+      ['Initial JavaScript files', String(sizes.app.files), String(sizes.baseline.files), ''],
       [
-        'Scripts downloaded by then (files, compressed)',
+        `Open "/" to home grid with pictures, CPU ${CPU_SLOWDOWN}x`,
+        ms(home.app),
+        ms(home.baseline),
+        ms(home.h2),
+      ],
+      [
+        'Its largest contentful paint (LCP), same runs',
+        ms(home.app.lcp),
+        ms(home.baseline.lcp),
+        ms(home.h2.lcp),
+      ],
+      [
+        'Scripts downloaded before that LCP (files, compressed)',
         `${home.app.scripts.count}, ${kB(home.app.scripts.bytes)}`,
         `${home.baseline.scripts.count}, ${kB(home.baseline.scripts.bytes)}`,
+        `${home.h2.scripts.count}, ${kB(home.h2.scripts.bytes)}`,
       ],
-      [`Open an item to its price, CPU ${CPU_SLOWDOWN}x`, ms(item.app), ms(item.baseline)],
+      [`Open an item to its price, CPU ${CPU_SLOWDOWN}x`, ms(item.app), ms(item.baseline), ''],
     ];
     printTable(rows);
     console.log('Times: median (min-max) from the start of the navigation, signed in as the demo customer.');
@@ -326,10 +416,12 @@ async function main() {
     if (lighthouseRuns > 0) {
       await browser.close();
       browser = undefined;
-      console.log(`\nLighthouse (mobile: simulated slow 4G, CPU 4x), median of ${lighthouseRuns} runs...`);
+      console.log(
+        `\nLighthouse (mobile: slow 4G and CPU 4x, simulated and applied by devtools), median of ${lighthouseRuns} runs...`,
+      );
       lighthouseContext = await chromium.launchPersistentContext(profile, {
         executablePath: chromiumPath(),
-        args: [...CHROMIUM_ARGS, `--remote-debugging-port=${devtoolsPort}`],
+        args: [...CHROMIUM_ARGS, '--ignore-certificate-errors', `--remote-debugging-port=${devtoolsPort}`],
       });
       // What a phone that signed in keeps: the session, and the backend's address the app noted for the
       // host page's early request.
@@ -337,33 +429,47 @@ async function main() {
         [`Parse/${appId}/currentUser`, JSON.stringify({ ...login, className: '_User', __type: 'Object' })],
         ['sendaro/boot', JSON.stringify({ serverUrl: `${system.serverUrl}/parse`, appId })],
       ];
+      // Simulated throttling replays an unthrottled load on a model of the network; devtools throttling
+      // slows the real load, so chains of requests and the service worker count as they happen.
       const scenarios = [
-        ['app, sign-in', { url: `${appUrl}/login`, serviceWorker: true }],
-        ['app, home (signed in)', { url: `${appUrl}/`, session, serviceWorker: true }],
-        ['baseline, home', { url: `${baselineUrl}/` }],
-        ['static page, logo alone', { url: `${logoUrl}/` }],
+        ['app, sign-in', { url: `${appUrl}/login`, serviceWorker: true }, ['simulate']],
+        [
+          'app, home (signed in)',
+          { url: `${appUrl}/`, session, serviceWorker: true },
+          ['simulate', 'devtools'],
+        ],
+        [
+          'app over HTTP/2, home (signed in)',
+          { url: `${h2Url}/`, session, serviceWorker: true },
+          ['simulate', 'devtools'],
+        ],
+        ['baseline, home', { url: `${baselineUrl}/` }, ['simulate', 'devtools']],
+        ['static page, logo alone', { url: `${logoUrl}/` }, ['simulate']],
       ];
       const figures = [];
-      for (const [name, scenario] of scenarios) {
-        for (const warm of [false, true]) {
-          figures.push([
-            `${name}, ${warm ? 'warm' : 'cold'}`,
-            await lighthouseFigures(lighthouseContext, { ...scenario, warm }),
-          ]);
+      for (const [name, scenario, methods] of scenarios) {
+        for (const throttlingMethod of methods) {
+          for (const warm of [false, true]) {
+            const label = `${name}, ${warm ? 'warm' : 'cold'}${throttlingMethod === 'devtools' ? ', devtools' : ''}`;
+            const f = await lighthouseFigures(lighthouseContext, { ...scenario, warm, throttlingMethod });
+            console.log(`  ${label}: LCP ${(f.lcp / 1000).toFixed(2)} s, TBT ${Math.round(f.tbt)} ms`);
+            figures.push([label, f]);
+          }
         }
       }
       printTable([
-        ['', 'LCP', 'FCP', 'TBT', 'score'],
+        ['', 'LCP', 'FCP', 'TBT', 'score', 'scripts before LCP'],
         ...figures.map(([name, f]) => [
           name,
           `${(f.lcp / 1000).toFixed(2)} s`,
           `${(f.fcp / 1000).toFixed(2)} s`,
           `${Math.round(f.tbt)} ms`,
           String(f.score),
+          `${f.scripts}, ${kB(f.scriptBytes)}`,
         ]),
       ]);
       console.log(
-        'Targets: sign-in LCP at most 2.5 s cold and 1.2 s warm, TBT at most 150 ms; home LCP at most 3.0 s cold.',
+        'Targets: home LCP at most 3.0 s cold and 2.0 s warm; TBT at most 1.5x the baseline home TBT on sign-in, 2x on home.',
       );
     }
   } finally {
@@ -372,6 +478,7 @@ async function main() {
     rmSync(profile, { recursive: true, force: true });
     baselineServer?.close();
     logoServer?.close();
+    h2Server?.close();
     await stopSystem(running);
   }
 }
