@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, Directive, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 
@@ -37,17 +38,22 @@ export class PasswordField {
 /** The show-password button at the end of a password field. */
 @Component({
   selector: 'app-show-password',
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, IonIcon, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-button
       class="show-pass"
       fill="clear"
       color="medium"
+      [attr.aria-label]="'SHOW_PASSWORD' | translate"
       [attr.aria-pressed]="revealed()"
       (click)="toggled.emit()"
     >
-      <ion-icon slot="icon-only" [name]="revealed() ? 'eye-outline' : 'eye-off-outline'"></ion-icon>
+      <ion-icon
+        aria-hidden="true"
+        slot="icon-only"
+        [name]="revealed() ? 'eye-outline' : 'eye-off-outline'"
+      ></ion-icon>
     </ion-button>
   `,
 })

@@ -81,7 +81,7 @@ export abstract class PagedListPage<T> extends BasePage {
       this.onRefreshComplete();
       this.refreshing.set(false);
       this.loadSettled();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
     }
   }
 

@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -39,7 +38,6 @@ export const ZONE_PLACEHOLDERS = 12;
     IonRow,
     IonCol,
     IonSkeletonText,
-    IonList,
     IonRadioGroup,
     IonRadio,
     IonItem,
@@ -94,7 +92,7 @@ export class ChooseZonePage extends BasePage {
       console.error('ERROR: zones', error);
       this.showContentView();
       this.onRefreshComplete();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
     }
   }
 
@@ -122,7 +120,7 @@ export class ChooseZonePage extends BasePage {
       await this.setRoot('/1/home');
     } catch (error) {
       console.error('ERROR: anonymous sign-in', error);
-      void this.showToast(this.getTrans(failureKey('loginAnonymously', error)));
+      void this.showToast(this.getTrans(failureKey('loginAnonymously', error)), 'failure');
       this.isLoading.set(false);
     }
   }

@@ -1,10 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
 
 import { PasswordField, ShowPasswordButton } from '../../../directives/account-fields';
 import { AppConfig, AppConfigService } from '../../../models/app-config';
@@ -28,6 +31,7 @@ import { SignInValues, signInRuleBroken } from './sign-in-rules';
     PasswordField,
     ShowPasswordButton,
     IonButton,
+    IonIcon,
     IonSpinner,
     TranslatePipe,
   ],
@@ -50,6 +54,25 @@ export class SignInPage extends BasePage {
 
   readonly showPass = signal(false);
   readonly isLoading = signal(false);
+
+  /** Where a guest sent here by a guard or a purchase goes back to; only a guest can browse without signing in. */
+  readonly wayBack = signal(this.backAddress());
+
+  constructor() {
+    super();
+    addIcons({ chevronBack });
+  }
+
+  private backAddress(): string | undefined {
+    const back: unknown = this.route.snapshot.queryParams['back'];
+    const guest = this.userService.getCurrent()?.isAnonymous() ?? false;
+    // Only an address inside the app: a query parameter must not send anyone elsewhere.
+    return guest && typeof back === 'string' && back.startsWith('/1/') ? back : undefined;
+  }
+
+  async onWayBackButtonTouched(back: string): Promise<void> {
+    await this.navCtrl.navigateBack(back);
+  }
   private readonly phoneConfirmation = inject(PhoneConfirmation);
 
   protected override enableMenuSwipe(): boolean {
@@ -69,7 +92,7 @@ export class SignInPage extends BasePage {
     const broken = signInRuleBroken(values);
     if (broken) {
       // Not awaited, here and below: a tap while the toast slides in is a new submission.
-      void this.showToast(this.getTrans(broken));
+      void this.showToast(this.getTrans(broken), 'failure');
       return 'done';
     }
 
@@ -106,7 +129,7 @@ export class SignInPage extends BasePage {
     } catch (error) {
       console.error('ERROR: sign in', error);
       this.phoneConfirmation.forget();
-      void this.showToast(this.getTrans(failureKey('signInCloud', error)));
+      void this.showToast(this.getTrans(failureKey('signInCloud', error)), 'failure');
       this.showContentView();
       this.isLoading.set(false);
     }
@@ -127,7 +150,7 @@ export class SignInPage extends BasePage {
   private async onSignedIn(user: User): Promise<void> {
     this.showContentView();
     this.isLoading.set(false);
-    void this.showToast(this.getTrans('LOGGED_IN_AS', { username: user.username }));
+    void this.showToast(this.getTrans('LOGGED_IN_AS', { username: user.username }), 'success');
     this.events.publish('user:login', user);
     await this.setRoot('/1/home');
   }

@@ -211,7 +211,7 @@ export class SignUpPage extends BasePage {
     } catch (error) {
       console.error('ERROR: terms', error);
       await this.dismissLoadingView();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
     }
   }
 
@@ -229,12 +229,12 @@ export class SignUpPage extends BasePage {
     const broken = signUpRuleBroken(values);
     if (broken) {
       // Not awaited, here and below: a tap while the toast slides in is a new submission.
-      void this.showToast(this.getTrans(broken));
+      void this.showToast(this.getTrans(broken), 'failure');
       return 'done';
     }
     const checked = signUpRecord(values, this.documentFiles());
     if ('broken' in checked) {
-      void this.showToast(this.getTrans(checked.broken));
+      void this.showToast(this.getTrans(checked.broken), 'failure');
       return 'done';
     }
     const { record } = checked;
@@ -259,7 +259,7 @@ export class SignUpPage extends BasePage {
       console.error('ERROR: sign up', error);
       this.showContentView();
       this.phoneConfirmation.forget();
-      void this.showToast(this.getTrans(failureKey('signUp', error)));
+      void this.showToast(this.getTrans(failureKey('signUp', error)), 'failure');
     }
     return 'done';
   }
@@ -285,7 +285,7 @@ export class SignUpPage extends BasePage {
       console.error('ERROR: document upload', error);
       // The slot keeps the file it had.
       this.uploading.set(Array(DOCUMENT_SLOTS).fill(false));
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
     }
   }
 }

@@ -170,7 +170,7 @@ export class HomePage extends BasePage {
       console.error('ERROR: home data', error);
       this.showErrorView();
       this.onRefreshComplete();
-      await this.showToast(this.getTrans('ERROR_NETWORK'));
+      await this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
     }
   }
 

@@ -20,6 +20,7 @@ import { type Item, ItemService } from '../../../models/item';
 import { OrderService, repeatedPurchaseOrderId, type PurchaseRequest } from '../../../models/order';
 import { PincodeService } from '../../../models/pincode';
 import { type User, UserService } from '../../../models/user';
+import { wayBack } from '../../../guards/guards';
 import { BasePage } from '../../../page-base/base-page';
 import { AppEvents } from '../../../services/app-events';
 import { AppHeader } from '../../../widgets/app-header/app-header';
@@ -212,20 +213,26 @@ export class ItemPage extends BasePage {
       // The coupon applied before, if any, stays.
       console.error('ERROR: applyCoupon', error);
       this.isCheckingCoupon.set(false);
-      void this.showToast(this.getTrans('CANNOT_APPLY_COUPON'));
+      void this.showToast(this.getTrans('CANNOT_APPLY_COUPON'), 'failure');
       return;
     }
     this.isCheckingCoupon.set(false);
-    void this.showToast(this.getTrans('COUPON_APPLIED'));
+    void this.showToast(this.getTrans('COUPON_APPLIED'), 'success');
   }
 
   /** Buy now: the form, the PIN, then the order; a failure leaves everything as it was for another try. */
   async onSubmit(): Promise<void> {
     const item = this.item();
     if (!item || this.isBuying) return;
+    // A guest has no wallet and no PIN: buying needs an account, and the sign-in offers the way back.
+    if (this.user?.isAnonymous()) {
+      void this.showToast(this.getTrans('ACCOUNT_NEEDED'));
+      await this.navigateTo('/login', { back: wayBack(this.router.url) });
+      return;
+    }
     const form = this.form();
     if (form.invalid) {
-      await this.showToast(this.getTrans('INVALID_FORM'));
+      await this.showToast(this.getTrans('INVALID_FORM'), 'failure');
       return;
     }
     this.isBuying = true;
@@ -252,7 +259,7 @@ export class ItemPage extends BasePage {
           await this.dismissLoadingView();
           // Already charged: the header must show what is left.
           if (failureCode(error) === DUPLICATE_REQUEST) this.events.publish('balance:update');
-          void this.showToast(this.getTrans(failureKey('purchase', error)));
+          void this.showToast(this.getTrans(failureKey('purchase', error)), 'failure');
           return;
         }
         orderId = repeated;

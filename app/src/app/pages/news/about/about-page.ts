@@ -1,12 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -31,16 +29,16 @@ import { Page, PageService } from '../../../models/page';
 import { BasePage } from '../../../page-base/base-page';
 import { Expandable } from '../../../widgets/expandable/expandable';
 import { ABOUT_SEGMENTS, AboutSegment, SocialLink, socialLinks, toggleEntry } from './about-rules';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 /** The operator's texts: about the app, about the company with its social links, the FAQ, the privacy policy. */
 @Component({
   selector: 'page-about',
   imports: [
+    NavButtons,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonSegment,
@@ -111,7 +109,7 @@ export class AboutPage extends BasePage {
     } catch (error) {
       if (run !== this.loadRun) return;
       console.error('ERROR: about texts', error);
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
     }
     this.showContentView();
   }

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -15,6 +14,7 @@ import { RichText } from '../../../directives/rich-text';
 import { Post, PostService } from '../../../models/post';
 import { BasePage } from '../../../page-base/base-page';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 /** The picture is looked at this long after the post shows. */
 export const POST_DETAIL_CONTENT_DELAY_MS = 400;
@@ -23,10 +23,10 @@ export const POST_DETAIL_CONTENT_DELAY_MS = 400;
 @Component({
   selector: 'page-post-detail',
   imports: [
+    NavButtons,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonContent,
     IonSpinner,
     TranslatePipe,
@@ -73,7 +73,7 @@ export class PostDetailPage extends BasePage {
     if (!post) {
       this.post.set(undefined);
       this.showErrorView();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
       return;
     }
     this.post.set(post);

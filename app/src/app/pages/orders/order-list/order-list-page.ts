@@ -1,6 +1,5 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,7 +10,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -31,6 +29,7 @@ import { PagedListPage, PagedQuery } from '../../../page-base/paged-list';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
 import { SkeletonList } from '../../../widgets/skeleton-list/skeleton-list';
 import { ORDER_DATE_FORMAT, OrderSegment, statusOf } from './order-list-rules';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 /** The thumbnails are looked at this long after a page shows. */
 export const ORDER_CONTENT_DELAY_MS = 400;
@@ -49,11 +48,11 @@ export interface OrderListQuery extends PagedQuery {
 @Component({
   selector: 'order-list-page',
   imports: [
+    NavButtons,
     DatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
     IonTitle,
     IonSegment,
     IonSegmentButton,
@@ -67,7 +66,6 @@ export interface OrderListQuery extends PagedQuery {
     IonItem,
     IonThumbnail,
     IonLabel,
-    IonButton,
     IonIcon,
     TranslatePipe,
     EmptyView,

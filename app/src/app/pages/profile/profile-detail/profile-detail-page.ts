@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -57,6 +56,7 @@ import { PrivacySettings } from '../privacy-settings/privacy-settings';
 import { SettingsPage } from '../settings/settings-page';
 import { calendarDay, languageKey, nameToSave, printerLabel, settingsRows } from './profile-detail-rules';
 import { PictureSrcsetPipe } from '../../../formats/picture-srcset';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 export const DETAIL_FALLBACK_PHOTO = './assets/img/avatar.png';
 
@@ -71,12 +71,12 @@ type PictureField = 'photo' | 'merchantLogo';
   selector: 'app-profile-detail',
   imports: [
     PictureSrcsetPipe,
+    NavButtons,
     IonHeader,
     IonSegment,
     IonSegmentButton,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonList,
@@ -187,7 +187,7 @@ export class ProfileDetailPage extends BasePage {
   async onUpdateName(): Promise<void> {
     const checked = nameToSave(this.typedName());
     if ('broken' in checked) {
-      await this.showToast(this.getTrans(checked.broken));
+      await this.showToast(this.getTrans(checked.broken), 'failure');
       return;
     }
     this.typedName.set(checked.name);
@@ -219,7 +219,7 @@ export class ProfileDetailPage extends BasePage {
   async onUpdateBirthday(): Promise<void> {
     const day = calendarDay(this.chosenBirthday());
     if (!day) {
-      await this.showToast(this.getTrans('INVALID_FORM'));
+      await this.showToast(this.getTrans('INVALID_FORM'), 'failure');
       return;
     }
     await this.saveField('birthday', day, () => this.isEditBirthday.set(false));
@@ -237,12 +237,12 @@ export class ProfileDetailPage extends BasePage {
       await (field === 'name' ? user.save({ name: value }) : user.save({ birthday: value }));
       await this.dismissLoadingView();
       done();
-      void this.showToast(this.getTrans('SAVED'));
+      void this.showToast(this.getTrans('SAVED'), 'success');
     } catch (error) {
       console.error(`ERROR: save ${field}`, error);
       user.revert(field);
       await this.dismissLoadingView();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
     }
     this.user.set(user);
   }
@@ -300,12 +300,12 @@ export class ProfileDetailPage extends BasePage {
       const file = await this.parseFileService.upload(picture, isBase64);
       await (field === 'photo' ? user.save({ photo: file }) : user.save({ merchantLogo: file }));
       await this.dismissLoadingView();
-      void this.showToast(this.getTrans('IMAGE_UPLOADED'));
+      void this.showToast(this.getTrans('IMAGE_UPLOADED'), 'success');
     } catch (error) {
       console.error(`ERROR: upload ${field}`, error);
       user.revert(field);
       await this.dismissLoadingView();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
     }
     this.user.set(user);
   }
@@ -382,11 +382,11 @@ export class ProfileDetailPage extends BasePage {
     } catch (error) {
       console.error('ERROR: deactivate account', error);
       await this.dismissLoadingView();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
       return;
     }
     await this.dismissLoadingView();
-    void this.showToast(this.getTrans('ACCOUNT_DEACTIVATED'));
+    void this.showToast(this.getTrans('ACCOUNT_DEACTIVATED'), 'success');
     this.events.publish('user:logout');
   }
 }

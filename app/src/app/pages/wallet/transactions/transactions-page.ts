@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -29,6 +28,7 @@ import { FilterDatePage } from '../filter-date/filter-date-page';
 import type { DateFilter } from '../filter-date/filter-date-rules';
 import { TransactionCard } from '../transaction-card/transaction-card';
 import { amountTypeOf, CSV_HEADER_KEYS, transactionsCsv, transactionsTitle } from './transactions-rules';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 /** Rows per request of the export, which reads every page of the current filter. */
 const EXPORT_PAGE = 100;
@@ -39,10 +39,10 @@ const EXPORT_MAX_ROWS = 20_000;
 @Component({
   selector: 'app-transactions',
   imports: [
+    NavButtons,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonButton,
     IonIcon,
     IonTitle,
@@ -162,7 +162,7 @@ export class TransactionsPage extends PagedListPage<Transaction> {
       await this.fileSaver.save({ name: this.exportName(), type: 'text/csv;charset=utf-8', text: csv });
     } catch (error) {
       console.error('ERROR: export', error);
-      void this.showToast(this.getTrans('EXPORT_FAILED'));
+      void this.showToast(this.getTrans('EXPORT_FAILED'), 'failure');
     } finally {
       await this.dismissLoadingView();
       this.isExporting.set(false);
