@@ -55,7 +55,12 @@ const screens: Screen[] = [
   { name: 'profile', who: registered, path: () => '/1/profile', host: 'page-profile' },
   { name: 'account', who: registered, path: () => '/1/profile/detail', host: 'app-profile-detail' },
   { name: 'wallet', who: registered, path: () => '/1/profile/wallet', host: 'app-wallet' },
-  { name: 'transfer', who: ['customer', 'salesman'], path: () => '/1/profile/transaction', host: 'app-transaction' },
+  {
+    name: 'transfer',
+    who: ['customer', 'salesman'],
+    path: () => '/1/profile/transaction',
+    host: 'app-transaction',
+  },
   { name: 'history', who: registered, path: () => '/1/profile/transactions', host: 'app-transactions' },
   {
     name: 'change-password',
@@ -176,7 +181,8 @@ async function settled(page: Page, host: string): Promise<void> {
       new Promise<void>((resolve) => {
         const busy = () => document.getAnimations().filter((a) => a.playState === 'running').length > 0;
         const start = performance.now();
-        const check = () => (!busy() || performance.now() - start > 3000 ? resolve() : setTimeout(check, 100));
+        const check = () =>
+          !busy() || performance.now() - start > 3000 ? resolve() : setTimeout(check, 100);
         check();
       }),
   );
@@ -194,7 +200,9 @@ const SMALL = { width: 360, height: 640 };
 for (const lang of ['ar', 'en'] as Lang[]) {
   for (const who of ['visitor', 'guest', ...registered] as Who[]) {
     const mine = screens.filter((s) => s.who.includes(who));
-    test(`every screen of a ${who} passes axe and has fingertip-sized controls (${lang})`, async ({ page }) => {
+    test(`every screen of a ${who} passes axe and has fingertip-sized controls (${lang})`, async ({
+      page,
+    }) => {
       test.setTimeout(30_000 + mine.length * 20_000);
       await useLanguage(page, lang);
       await signIn(page, who);
@@ -204,8 +212,10 @@ for (const lang of ['ar', 'en'] as Lang[]) {
         await page.goto(screen.path(fixture, who));
         await settled(page, screen.host);
         if (screen.open) await screen.open(page);
+        // A toast slides in and out on its own clock; the toast test checks them once they are shown.
         const { violations } = await new AxeBuilder({ page })
           .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+          .exclude('ion-toast')
           .analyze();
         for (const v of violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')) {
           const where = v.nodes.map((n) => n.target.join(' ')).slice(0, 4);
@@ -215,7 +225,8 @@ for (const lang of ['ar', 'en'] as Lang[]) {
         await screenshot(page, `a11y-${lang}-${who}-${screen.name}-pixel7`);
         await page.setViewportSize(SMALL);
         await settled(page, screen.host);
-        for (const small of await smallTargets(page)) faults.push(`${screen.name} at 360 px: small target ${small}`);
+        for (const small of await smallTargets(page))
+          faults.push(`${screen.name} at 360 px: small target ${small}`);
         await screenshot(page, `a11y-${lang}-${who}-${screen.name}-360`);
       }
       expect(faults, faults.join('\n')).toEqual([]);

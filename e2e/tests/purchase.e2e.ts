@@ -36,6 +36,11 @@ function money(amount: number): string {
   return `د.ع ${amount < 0 ? '-' : ''}${Math.abs(Math.round(amount)).toLocaleString('en-US')}`;
 }
 
+/** An amount taken off as the app shows it: the minus kept with the digits in a left-to-right isolate. */
+function deduction(amount: number): string {
+  return `د.ع \u2066-${amount.toLocaleString('en-US')}\u2069`;
+}
+
 const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
 /** A new account of the type with money in its wallet and a PIN, signed in before the app starts. */
@@ -172,7 +177,7 @@ for (const lang of ['ar', 'en'] as const) {
     const saved = Math.floor((2 * netPrice * 10) / 100);
     const total = 2 * netPrice - saved;
     await expect(screen.couponRow).toContainText('(SAVE10)');
-    await expect(screen.couponRow).toContainText(`-${money(saved)}`);
+    await expect(screen.couponRow).toContainText(deduction(saved));
     await expect(screen.total).toHaveText(money(total));
     await expect(headerBalance(page)).toContainText(money(100_000));
     await settled(page);
@@ -208,7 +213,7 @@ for (const lang of ['ar', 'en'] as const) {
     await expect(thanks.getByTestId('row-quantity')).toContainText('2');
     await expect(thanks.getByTestId('row-price')).toContainText(money(netPrice));
     await expect(thanks.getByTestId('row-coupon')).toContainText(`(SAVE10)`);
-    await expect(thanks.getByTestId('row-coupon')).toContainText(`-${money(saved)}`);
+    await expect(thanks.getByTestId('row-coupon')).toContainText(deduction(saved));
     await expect(thanks.getByTestId('row-total')).toContainText(money(total));
     // The tables have no texts for these keys: the keys show, in lower case.
     await expect(thanks.locator('ion-button.copy')).toHaveText('copy', { useInnerText: true });

@@ -182,9 +182,9 @@ for (const lang of ['ar', 'en'] as const) {
     await expect(screen.username).toHaveValue(demo.customer.username);
     await expect(page.getByTestId('qr-scan-view')).toHaveCount(0);
 
-    // An Arabic keyboard types Arabic-Indic digits; the field holds the number.
-    await screen.amount.pressSequentially(lang === 'ar' ? '١٬٢٥٠' : '2,500');
-    await expect(screen.amount).toHaveValue(String(amount));
+    // An Arabic keyboard types Arabic-Indic digits; the field holds the number, grouped as it is typed.
+    await screen.amount.pressSequentially(lang === 'ar' ? '١٢٥٠' : '2500');
+    await expect(screen.amount).toHaveValue(amount.toLocaleString('en-US'));
     await screen.note.fill(lang === 'ar' ? 'تعبئة رصيد' : 'Top-up, thanks');
     await screenshot(page, `wallet-transfer-form-${lang}`);
 
@@ -344,7 +344,7 @@ test('every answer lost: the transfer is told as failed, and sending the same fo
   await confirmDialog(page).yes.click();
   await expectToast(page, t['ERROR_NETWORK']!);
   expect(await balanceOf(senderId)).toBe(7_000);
-  await expect(screen.amount).toHaveValue('3000');
+  await expect(screen.amount).toHaveValue('3,000');
 
   // The network is back and the salesman taps again with the same form.
   await page.unroute('**/parse/functions/createTransaction');

@@ -1,11 +1,13 @@
-import { ChangeDetectionStrategy, Component, Directive, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Directive, inject, input, output } from '@angular/core';
+import { NgControl } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 
-import { PIN_LENGTH } from '../pages/accounts/account-rules';
+import { PIN_LENGTH, USERNAME_MAX_LENGTH } from '../pages/accounts/account-rules';
+import { nationalPhoneDigits } from '../services/phone-number';
 
 /**
  * `<ion-input appPinField>`: a PIN as a wallet's users expect it, masked so that a bystander cannot
@@ -24,6 +26,28 @@ import { PIN_LENGTH } from '../pages/accounts/account-rules';
 })
 export class PinField {
   protected readonly length = PIN_LENGTH;
+}
+
+/**
+ * `<ion-input appPhoneField formControlName=...>`: the national digits of a phone number. A pasted
+ * international number ("+9647701000002") is kept as its national form instead of being cut short
+ * by a length limit; longer typing stops at the national length.
+ */
+@Directive({
+  selector: 'ion-input[appPhoneField]',
+  host: { '(ionInput)': 'onInput($event)' },
+})
+export class PhoneField {
+  private readonly control = inject(NgControl, { optional: true, self: true });
+
+  protected onInput(event: Event): void {
+    const field = event.target as HTMLIonInputElement;
+    const typed = String(field.value ?? '');
+    const kept = nationalPhoneDigits(typed, USERNAME_MAX_LENGTH);
+    if (kept === typed) return;
+    field.value = kept;
+    this.control?.control?.setValue(kept);
+  }
 }
 
 /** `<ion-input appPasswordField [revealed]="shown">`: a password, masked until the user reveals it. */

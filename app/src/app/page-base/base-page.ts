@@ -164,13 +164,15 @@ export abstract class BasePage {
   }
 
   /** OK yields true; Cancel, and closing the alert any other way, false. */
-  async showConfirm(message: string): Promise<boolean> {
+  async showConfirm(message: string, destructive?: { confirmText: string }): Promise<boolean> {
     const alert = await this.alertCtrl.create({
       header: '',
       message,
       buttons: [
         { text: this.getTrans('CANCEL'), role: 'cancel' },
-        { text: this.getTrans('OK'), role: 'confirm' },
+        destructive
+          ? { text: destructive.confirmText, role: 'confirm', cssClass: 'alert-button-destructive' }
+          : { text: this.getTrans('OK'), role: 'confirm' },
       ],
     });
     await alert.present();

@@ -9,7 +9,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
-import { PasswordField, ShowPasswordButton } from '../../../directives/account-fields';
+import { PasswordField, PhoneField, ShowPasswordButton } from '../../../directives/account-fields';
 import { AppConfig, AppConfigService } from '../../../models/app-config';
 import { failureCode, failureKey, PHONE_NOT_VERIFIED } from '../../../models/failure-keys';
 import { User, UserService } from '../../../models/user';
@@ -18,7 +18,6 @@ import { AppEvents } from '../../../services/app-events';
 import { internationalNumber } from '../../../services/phone-number';
 import { PhoneConfirmation, SubmissionEnd } from '../code-verification/phone-confirmation';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password-page';
-import { USERNAME_MAX_LENGTH } from '../account-rules';
 import { SignInValues, signInRuleBroken } from './sign-in-rules';
 
 /** Sign in with the national digits of the phone number and the password. */
@@ -29,6 +28,7 @@ import { SignInValues, signInRuleBroken } from './sign-in-rules';
     IonContent,
     IonInput,
     PasswordField,
+    PhoneField,
     ShowPasswordButton,
     IonButton,
     IonIcon,
@@ -44,8 +44,6 @@ export class SignInPage extends BasePage {
   private readonly userService = inject(UserService);
   private readonly appConfigService = inject(AppConfigService);
   private readonly events = inject(AppEvents);
-
-  protected readonly usernameMaxLength = USERNAME_MAX_LENGTH;
 
   readonly form = new FormGroup({
     username: new FormControl('', { nonNullable: true }),

@@ -17,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle } from 'ionicons/icons';
 import type Parse from 'parse';
 
-import { PasswordField, ShowPasswordButton } from '../../../directives/account-fields';
+import { PasswordField, PhoneField, ShowPasswordButton } from '../../../directives/account-fields';
 import { AppConfigService } from '../../../models/app-config';
 import { failureKey } from '../../../models/failure-keys';
 import type { MerchantData, UserType } from '../../../models/user';
@@ -27,7 +27,6 @@ import { PhotoPicker, PhotoSource } from '../../../platform/photo-picker';
 import { ParseFileService } from '../../../services/parse-file.service';
 import { internationalNumber } from '../../../services/phone-number';
 import { ContentModal } from '../../../widgets/content-modal/content-modal';
-import { USERNAME_MAX_LENGTH } from '../account-rules';
 import { PhoneConfirmation, SubmissionEnd } from '../code-verification/phone-confirmation';
 import {
   birthdayLabel,
@@ -66,6 +65,7 @@ const SLOT_LABELS = [
     IonSelectOption,
     IonInput,
     PasswordField,
+    PhoneField,
     ShowPasswordButton,
     IonButton,
     IonIcon,
@@ -86,8 +86,6 @@ export class SignUpPage extends BasePage {
   private readonly parseFileService = inject(ParseFileService);
   private readonly photoPicker = inject(PhotoPicker);
   private readonly actionSheetCtrl = inject(ActionSheetController);
-
-  protected readonly usernameMaxLength = USERNAME_MAX_LENGTH;
 
   /** When the screen was set up; its local date is the latest birthday on offer. */
   readonly todayDate = new Date();

@@ -10,6 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -52,6 +53,7 @@ registerSlider();
   selector: 'home-page',
   imports: [
     PictureSrcsetPipe,
+    IonButton,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -147,6 +149,12 @@ export class HomePage extends BasePage {
     const title = this.getTrans('APP_NAME');
     this.setPageTitle(title);
     void this.setMetaTags({ title });
+  }
+
+  /** The error view's next step: the same load again. */
+  async onTryAgainButtonTouched(): Promise<void> {
+    await this.showLoadingView({ showOverlay: false });
+    await this.loadData();
   }
 
   /** Loads the lists and the banner; a refresh keeps what is shown until the new data is in. */

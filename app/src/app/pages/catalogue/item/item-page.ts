@@ -12,7 +12,7 @@ import { add, alertCircleOutline, heart, heartOutline, remove } from 'ionicons/i
 import { merge, Observable, Subject } from 'rxjs';
 
 import { LazyImage, PLACEHOLDER_IMAGE, PLACEHOLDER_SLIDE_IMAGE } from '../../../directives/lazy-image';
-import { CurrencyGlobalPipe } from '../../../formats/currency-global';
+import { CurrencyGlobalPipe, DeductionPipe } from '../../../formats/currency-global';
 import { AppConfigService } from '../../../models/app-config';
 import { type Coupon, CouponService } from '../../../models/coupon';
 import { DUPLICATE_REQUEST, failureCode, failureKey } from '../../../models/failure-keys';
@@ -50,6 +50,7 @@ const LAZY_OFFSET_PX = 100;
     IonSpinner,
     TranslatePipe,
     CurrencyGlobalPipe,
+    DeductionPipe,
     AppHeader,
     EmptyView,
     LazyImage,
@@ -136,6 +137,12 @@ export class ItemPage extends BasePage {
 
   ionViewWillEnter(): void {
     void this.load();
+  }
+
+  /** The error view's next step: the same load again. */
+  async onTryAgainButtonTouched(): Promise<void> {
+    await this.showLoadingView({ showOverlay: false });
+    await this.load();
   }
 
   async load(): Promise<void> {

@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -23,6 +25,8 @@ export const POST_DETAIL_CONTENT_DELAY_MS = 400;
 @Component({
   selector: 'page-post-detail',
   imports: [
+    IonTitle,
+    IonButton,
     NavButtons,
     IonHeader,
     IonToolbar,
@@ -58,6 +62,12 @@ export class PostDetailPage extends BasePage {
 
   ionViewWillEnter(): void {
     void this.loadPost();
+  }
+
+  /** The error view's next step: the same load again. */
+  async onTryAgainButtonTouched(): Promise<void> {
+    await this.showLoadingView({ showOverlay: false });
+    await this.loadPost();
   }
 
   async loadPost(): Promise<void> {

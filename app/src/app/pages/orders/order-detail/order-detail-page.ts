@@ -88,6 +88,12 @@ export class OrderDetailPage extends OrderCardsPage {
     await this.loadOrder();
   }
 
+  /** The error view's next step: the same load again. */
+  async onTryAgainButtonTouched(): Promise<void> {
+    await this.showLoadingView({ showOverlay: false });
+    await this.loadOrder();
+  }
+
   async loadOrder(): Promise<void> {
     void this.showLoadingView({ showOverlay: false });
     try {

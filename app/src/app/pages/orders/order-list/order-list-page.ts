@@ -1,5 +1,6 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -52,6 +53,7 @@ export interface OrderListQuery extends PagedQuery {
     DatePipe,
     IonHeader,
     IonToolbar,
+    IonButton,
     IonButtons,
     IonTitle,
     IonSegment,
@@ -110,6 +112,16 @@ export class OrderListPage extends PagedListPage<Order> {
     const title = this.getTrans('ORDERS');
     this.setPageTitle(title);
     void this.setMetaTags({ title });
+  }
+
+  /** The next step of an empty list: the catalogue, where orders come from. */
+  async onBrowseButtonTouched(): Promise<void> {
+    await this.navCtrl.navigateRoot('/1/home');
+  }
+
+  async onTryAgainButtonTouched(): Promise<void> {
+    await this.showLoadingView({ showOverlay: false });
+    await this.refresh();
   }
 
   /** A new segment empties the list and loads it again; an answer for the one before is dropped. */

@@ -87,6 +87,12 @@ export class ThanksPage extends OrderCardsPage {
     void this.loadOrder();
   }
 
+  /** The error view's next step: the same load again. */
+  async onTryAgainButtonTouched(): Promise<void> {
+    await this.showLoadingView({ showOverlay: false });
+    await this.loadOrder();
+  }
+
   async loadOrder(): Promise<void> {
     let order: Order | undefined;
     try {

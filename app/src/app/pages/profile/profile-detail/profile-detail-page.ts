@@ -375,7 +375,8 @@ export class ProfileDetailPage extends BasePage {
   async onDeactivateAccountTouched(): Promise<void> {
     const user = this.user();
     if (!user) return;
-    if (!(await this.showConfirm(this.getTrans('CONFIRM_DEACTIVATE_ACCOUNT')))) return;
+    const confirmText = this.getTrans('DEACTIVATE');
+    if (!(await this.showConfirm(this.getTrans('CONFIRM_DEACTIVATE_ACCOUNT'), { confirmText }))) return;
     await this.showLoadingView({ showOverlay: true });
     try {
       await user.deactivate();

@@ -30,7 +30,7 @@ import { QrScanner } from '../../../platform/qr-scanner';
 import { AppEvents } from '../../../services/app-events';
 import { TransactionCard } from '../transaction-card/transaction-card';
 import { TransactionConfirmPage } from '../transaction-confirm/transaction-confirm-page';
-import { amountEntry, requestKey, transferRequest } from './transaction-rules';
+import { amountEntry, amountRuleBroken, requestKey, transferRequest } from './transaction-rules';
 import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 /**
@@ -135,6 +135,11 @@ export class TransactionPage extends PagedListPage<Transaction> {
     const request = transferRequest(this.form.getRawValue());
     if (!request) {
       await this.showToast(this.getTrans('INVALID_FORM'), 'failure');
+      return;
+    }
+    const broken = amountRuleBroken(request.amount);
+    if (broken) {
+      await this.showToast(this.getTrans(broken), 'failure');
       return;
     }
     this.isTransferring.set(true);
