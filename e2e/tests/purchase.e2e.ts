@@ -359,21 +359,31 @@ for (const lang of ['en', 'ar'] as const) {
   });
 }
 
-test('an anonymous visitor sees customer prices but cannot buy (ar)', async ({ page }) => {
-  const t = texts('ar');
-  const card = await item('PlayVerse 10 $');
-  const visitor = await signInAnonymously(page);
-  await openItem(page, 'ar', card.objectId);
-  const screen = itemScreen(page);
-  await expect(screen.unitPrice).toContainText(money(card['salePrice'] as number));
-  await expect(headerBalance(page)).toHaveCount(0);
+for (const lang of ['ar', 'en'] as const) {
+  test(`an anonymous visitor sees customer prices, and Buy now asks for an account with a way back (${lang})`, async ({
+    page,
+  }) => {
+    const t = texts(lang);
+    const card = await item('PlayVerse 10 $');
+    const visitor = await signInAnonymously(page);
+    await openItem(page, lang, card.objectId);
+    const screen = itemScreen(page);
+    await expect(screen.unitPrice).toContainText(money(card['salePrice'] as number));
+    await expect(headerBalance(page)).toHaveCount(0);
 
-  await buyWithPin(page, '1111');
-  await expectToast(page, t['USER_PIN_INCORRECT']!);
-  await pinDialog(page).cancel.click();
-  await expect(pinDialog(page).dialog).toHaveCount(0);
-  expect(await ordersOf(visitor['objectId'] as string)).toEqual([]);
-});
+    // A guest has no PIN: no PIN dialog that could only ever answer "incorrect", but the sign-in.
+    await screen.orderNow.click();
+    await expectToast(page, t['ACCOUNT_NEEDED']!);
+    await expect(page).toHaveURL(
+      new RegExp(`/login\\?back=${encodeURIComponent(`/1/home/items/${card.objectId}`)}$`),
+    );
+    await expect(pinDialog(page).dialog).toHaveCount(0);
+    await page.locator('sign-in-page .way-back').click();
+    await expect(page).toHaveURL(new RegExp(`/1/home/items/${card.objectId}$`));
+    await expect(itemScreen(page).orderNow).toBeVisible();
+    expect(await ordersOf(visitor['objectId'] as string)).toEqual([]);
+  });
+}
 
 const buyers: { type: Buyer; lang: Lang; charged: string; shown?: [string, string] }[] = [
   { type: 'Client', lang: 'en', charged: 'netPrice', shown: ['salePrice', 'price'] },

@@ -92,6 +92,23 @@ function money(amount: number): string {
   return `د.ع ${amount.toLocaleString('en-US')}`;
 }
 
+/** "yyyy-MM-dd" as the lists show days. */
+function dayAsListed(day: string): string {
+  const [y, m, d] = day.split('-');
+  return `${d}/${m}/${y}`;
+}
+
+/** Taps a day in the open calendar of a day field, then its OK button. */
+async function pickDay(page: Page, day: string): Promise<void> {
+  const picker = page.locator('ion-modal.day-modal ion-datetime');
+  await expect(picker).toBeVisible();
+  const [y, m, d] = day.split('-').map(Number);
+  // The calendar keeps the months around the shown one drawn: a tap scrolls the day's month in.
+  await picker.locator(`.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`).click();
+  await picker.locator('#confirm-button').click();
+  await expect(picker).toBeHidden();
+}
+
 /** Calendar days in Iraq, where the backend counts them. */
 function iraqDay(offsetDays = 0): string {
   return new Date(Date.now() + 3 * 3600_000 + offsetDays * 86_400_000).toISOString().slice(0, 10);
@@ -220,8 +237,16 @@ for (const lang of ['ar', 'en'] as const) {
     const filterWith = async (start: string, end: string, button: 'show-results' | 'show-all') => {
       await history.locator('ion-button.filter').click();
       const filter = customer.locator('app-filter-date');
-      if (start) await fieldInput(filter, 'ion-input.start').fill(start);
-      if (end) await fieldInput(filter, 'ion-input.end').fill(end);
+      for (const [bound, day] of [
+        ['start', start],
+        ['end', end],
+      ] as const) {
+        if (!day) continue;
+        // The app's own calendar; the field then shows the day as every list does.
+        await filter.locator(`app-day-field.${bound} button`).click();
+        await pickDay(customer, day);
+        await expect(filter.locator(`app-day-field.${bound}`)).toContainText(dayAsListed(day));
+      }
       if (button === 'show-results' && (!start || !end))
         await expect(filter.locator('ion-button.show-results')).toHaveAttribute('disabled', '');
       await filter.locator(`ion-button.${button}`).click();
@@ -229,11 +254,22 @@ for (const lang of ['ar', 'en'] as const) {
     };
     await filterWith(iraqDay(-1), iraqDay(-1), 'show-results');
     await expect(history.locator('empty-view')).toContainText(t['EMPTY_TRANSACTIONS']!);
+    // The active period shows above the list.
+    await expect(history.getByTestId('active-period')).toContainText(
+      `${dayAsListed(iraqDay(-1))} – ${dayAsListed(iraqDay(-1))}`,
+    );
     await screenshot(customer, `wallet-customer-history-empty-${lang}`);
     await filterWith(iraqDay(), iraqDay(), 'show-results');
     await expect(card).toContainText(money(amount));
     await filterWith('', '', 'show-all');
     await expect(card).toContainText(money(amount));
+    await expect(history.getByTestId('active-period')).toHaveCount(0);
+    // A filter is cleared from the list as well.
+    await filterWith(iraqDay(-1), iraqDay(-1), 'show-results');
+    await expect(history.locator('empty-view')).toBeVisible();
+    await history.locator('ion-button.clear-filter').click();
+    await expect(card).toContainText(money(amount));
+    await expect(history.getByTestId('active-period')).toHaveCount(0);
 
     // Export: the rows of the current filter as a CSV download.
     const download = customer.waitForEvent('download');

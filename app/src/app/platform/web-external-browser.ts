@@ -15,6 +15,15 @@ export class WebExternalBrowser extends ExternalBrowser {
     this.openSystem(url);
   }
 
+  // A browser hands such an address to the app registered for it, without leaving the page.
+  override openApp(url: string): void {
+    try {
+      this.window?.location.assign(url);
+    } catch (error) {
+      console.error('ERROR: open app address', error);
+    }
+  }
+
   override openSystem(url: string): void {
     try {
       this.window?.open(url, '_blank', 'noopener');

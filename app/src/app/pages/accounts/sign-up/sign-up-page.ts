@@ -31,6 +31,7 @@ import { PhoneConfirmation, SubmissionEnd } from '../code-verification/phone-con
 import {
   birthdayLabel,
   DOCUMENT_SLOTS,
+  birthdayPickerStart,
   localDate,
   SignUpValues,
   signUpRecord,
@@ -90,6 +91,8 @@ export class SignUpPage extends BasePage {
   /** When the screen was set up; its local date is the latest birthday on offer. */
   readonly todayDate = new Date();
   protected readonly maxBirthday = localDate(this.todayDate);
+  /** Where the picker opens without a birthday: a grown-up's, not today (its upper limit). */
+  protected readonly birthdayStart = birthdayPickerStart(this.todayDate);
   /** Day, month and year in that order, with Western digits in every language. */
   protected readonly pickerLocale = computed(() =>
     this.preference.lang === 'en' ? 'en-GB' : 'ar-IQ-u-nu-latn',

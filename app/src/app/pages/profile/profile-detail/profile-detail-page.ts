@@ -50,7 +50,7 @@ import { AppEvents } from '../../../services/app-events';
 import { DefaultPrinter, LocalStorage } from '../../../services/local-storage';
 import { ParseFileService } from '../../../services/parse-file.service';
 import { paperDotsOf } from '../../../services/printing/printer-types';
-import { localDate } from '../../accounts/sign-up/sign-up-rules';
+import { birthdayPickerStart, localDate } from '../../accounts/sign-up/sign-up-rules';
 import { PrinterListPage } from '../../orders/printer-list/printer-list-page';
 import { PrivacySettings } from '../privacy-settings/privacy-settings';
 import { SettingsPage } from '../settings/settings-page';
@@ -123,6 +123,8 @@ export class ProfileDetailPage extends BasePage {
   readonly chosenBirthday = signal('');
   readonly isBirthdayPickerOpen = signal(false);
   protected readonly maxBirthday = localDate(new Date());
+  /** Where the picker opens without a birthday: a grown-up's, not today (its upper limit). */
+  protected readonly birthdayStart = birthdayPickerStart(new Date());
   /** Day, month and year in that order, with Western digits in every language. */
   protected readonly pickerLocale = computed(() =>
     this.preference.lang === 'en' ? 'en-GB' : 'ar-IQ-u-nu-latn',

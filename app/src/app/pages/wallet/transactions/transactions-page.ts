@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { calendarOutline, chevronBack, downloadOutline } from 'ionicons/icons';
+import { calendarOutline, chevronBack, closeCircle, downloadOutline } from 'ionicons/icons';
 
 import {
   cursorAfter,
@@ -25,7 +25,7 @@ import { PagedListPage } from '../../../page-base/paged-list';
 import { FileSaver } from '../../../platform/file-saver';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
 import { FilterDatePage } from '../filter-date/filter-date-page';
-import type { DateFilter } from '../filter-date/filter-date-rules';
+import { type DateFilter, periodText } from '../filter-date/filter-date-rules';
 import { TransactionCard } from '../transaction-card/transaction-card';
 import { amountTypeOf, CSV_HEADER_KEYS, transactionsCsv, transactionsTitle } from './transactions-rules';
 import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
@@ -71,13 +71,17 @@ export class TransactionsPage extends PagedListPage<Transaction> {
   readonly query: TransactionQuery = { limit: 20, page: 0 };
   readonly title = signal(transactionsTitle(undefined));
   readonly isExporting = signal(false);
+  /** The dates the list is limited to, as the filter left them. */
+  readonly filter = signal<DateFilter>({ start: null, end: null });
+  /** The active period as the lists show days ("05/03/2026 – 10/03/2026"), or nothing without a filter. */
+  readonly period = computed(() => periodText(this.filter()));
   private entered = false;
   /** A first page is on its way: an entry that changes nothing does not ask again. */
   private firstPageLoading = false;
 
   constructor() {
     super();
-    addIcons({ calendarOutline, chevronBack, downloadOutline });
+    addIcons({ calendarOutline, chevronBack, closeCircle, downloadOutline });
     // The same screen may be shown again for the other direction without being made anew.
     const subscription = this.route.queryParams.subscribe(() => {
       if (this.entered) this.enter();
@@ -134,8 +138,18 @@ export class TransactionsPage extends PagedListPage<Transaction> {
     await modal.present();
     const { data } = await modal.onDidDismiss<DateFilter>();
     if (!data) return;
-    this.query.start = data.start;
-    this.query.end = data.end;
+    await this.applyFilter(data);
+  }
+
+  /** Lifts the date limits, as Show All with both dates empty does. */
+  async onClearFilterButtonTouched(): Promise<void> {
+    await this.applyFilter({ start: null, end: null });
+  }
+
+  private async applyFilter(filter: DateFilter): Promise<void> {
+    this.query.start = filter.start;
+    this.query.end = filter.end;
+    this.filter.set(filter);
     if (this.infiniteScroll) this.infiniteScroll.disabled = false;
     void this.showLoadingView({ showOverlay: false });
     await this.refresh();
