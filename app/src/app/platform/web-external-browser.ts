@@ -15,10 +15,10 @@ export class WebExternalBrowser extends ExternalBrowser {
     this.openSystem(url);
   }
 
-  // A browser hands such an address to the app registered for it, without leaving the page.
+  // In place: the browser hands such an address to the app registered for it and the page stays.
   override openApp(url: string): void {
     try {
-      this.window?.location.assign(url);
+      this.window?.open(url, '_self');
     } catch (error) {
       console.error('ERROR: open app address', error);
     }
