@@ -156,3 +156,19 @@ test('news links to the phone, mail and WhatsApp are handed to their apps; the a
   ]);
   await expect(page).toHaveURL(new RegExp(`/posts/${post.objectId}/call-us$`));
 });
+
+test('the Arabic birthday picker opens years back, its wheels from right to left', async ({ page }) => {
+  await useLanguage(page, 'ar');
+  await page.goto('/signup');
+  await page.locator('sign-up-page button.birthday-field').click();
+  const picker = page.locator('ion-modal.birthday-modal ion-datetime');
+  await expect(picker).toBeVisible();
+  const day = picker.locator('ion-picker-column.day-column');
+  const year = picker.locator('ion-picker-column.year-column');
+  // Not on today, the upper limit, which would leave decades to scroll back.
+  await expect
+    .poll(() => year.evaluate((column) => Number((column as HTMLElement & { value: unknown }).value)))
+    .toBe(new Date().getFullYear() - 25);
+  // Day, month, year as an Arabic date reads: the day at the right.
+  await expect.poll(async () => (await day.boundingBox())!.x > (await year.boundingBox())!.x).toBe(true);
+});

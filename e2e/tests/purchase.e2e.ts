@@ -271,7 +271,9 @@ test('more cards than are left: the stock toast and nothing charged (en)', async
   );
 });
 
-test('more than the balance: the funds toast and nothing charged (ar)', async ({ page }) => {
+test('more than the balance: the funds toast, nothing charged, and its way to top up (ar)', async ({
+  page,
+}) => {
   const t = texts('ar');
   const card = await item('StreamBox 1 month');
   const buyer = await newBuyer(page, 'Client', 5_000);
@@ -281,6 +283,8 @@ test('more than the balance: the funds toast and nothing charged (ar)', async ({
   await expect(itemScreen(page).screen).toBeVisible();
   expect(await balanceOf(buyer.id)).toBe(5_000);
   expect(await ordersOf(buyer.id)).toEqual([]);
+  await page.locator('ion-toast').getByRole('button', { name: t['TOP_UP']! }).click();
+  await expect(page).toHaveURL(/\/1\/profile\/wallet$/);
 });
 
 for (const lang of ['en', 'ar'] as const) {

@@ -11,7 +11,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
 import { ExternalBrowser, openOutside } from '../platform/external-browser';
 import { Preference } from '../services/preference';
-import { Toasts, type ToastKind } from '../services/toasts';
+import { type ToastAction, Toasts, type ToastKind } from '../services/toasts';
 import { Translation, TranslationParams } from '../services/translation';
 import { fadeAnimation } from '../widgets/sweet-success-view/fade-animation';
 import { SweetSuccessView } from '../widgets/sweet-success-view/sweet-success-view';
@@ -154,8 +154,8 @@ export abstract class BasePage {
   }
 
   /** A new toast replaces the one showing, on whichever screen it came from. */
-  async showToast(message: string, kind?: ToastKind): Promise<void> {
-    await this.toasts.show(message, kind);
+  async showToast(message: string, kind?: ToastKind, action?: ToastAction): Promise<void> {
+    await this.toasts.show(message, kind, action);
   }
 
   async showAlert(message: string): Promise<void> {

@@ -15,9 +15,21 @@ interface Closable {
   dismiss(): Promise<boolean>;
 }
 
+/** A button on a toast: the next step after what it says. */
+export interface ToastAction {
+  text: string;
+  handler: () => void;
+}
+
 /** The options of a toast of `kind`, above `anchor` (the tab bar) when there is one on the screen. */
-export function toastOptions(message: string, kind: ToastKind, anchor: HTMLElement | undefined) {
+export function toastOptions(
+  message: string,
+  kind: ToastKind,
+  anchor: HTMLElement | undefined,
+  action?: ToastAction,
+) {
   return {
+    ...(action ? { buttons: [{ text: action.text, handler: action.handler }] } : {}),
     message,
     color: kind === 'failure' ? undefined : 'secondary',
     cssClass: ['app-toast', `app-toast-${kind === 'failure' ? 'failure' : 'success'}`],
@@ -46,8 +58,8 @@ export class Toasts {
     addIcons({ alertCircle, checkmarkCircle });
   }
 
-  async show(message: string, kind: ToastKind = 'info'): Promise<void> {
-    const toast = await this.toastCtrl.create(toastOptions(message, kind, visibleTabBar()));
+  async show(message: string, kind: ToastKind = 'info', action?: ToastAction): Promise<void> {
+    const toast = await this.toastCtrl.create(toastOptions(message, kind, visibleTabBar(), action));
     const previous = this.shown;
     this.shown = toast;
     if (previous) await closeQuietly(previous);

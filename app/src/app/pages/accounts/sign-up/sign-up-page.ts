@@ -37,6 +37,7 @@ import {
   signUpRecord,
   signUpRuleBroken,
 } from './sign-up-rules';
+import { WheelDirection } from '../../../directives/wheel-direction';
 
 /** A document slot as the tiles show it. */
 export interface DocumentSlot {
@@ -74,6 +75,7 @@ const SLOT_LABELS = [
     IonCheckbox,
     IonModal,
     IonDatetime,
+    WheelDirection,
     TranslatePipe,
   ],
   providers: [PhoneConfirmation],

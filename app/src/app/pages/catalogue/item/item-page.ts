@@ -266,7 +266,13 @@ export class ItemPage extends BasePage {
           await this.dismissLoadingView();
           // Already charged: the header must show what is left.
           if (failureCode(error) === DUPLICATE_REQUEST) this.events.publish('balance:update');
-          void this.showToast(this.getTrans(failureKey('purchase', error)), 'failure');
+          const key = failureKey('purchase', error);
+          // Short of money: the toast offers the way to top up.
+          const topUp =
+            key === 'INSUFFICIENT_FUNDS'
+              ? { text: this.getTrans('TOP_UP'), handler: () => void this.navigateTo('/1/profile/wallet') }
+              : undefined;
+          void this.showToast(this.getTrans(key), 'failure', topUp);
           return;
         }
         orderId = repeated;

@@ -57,6 +57,7 @@ import { SettingsPage } from '../settings/settings-page';
 import { calendarDay, languageKey, nameToSave, printerLabel, settingsRows } from './profile-detail-rules';
 import { PictureSrcsetPipe } from '../../../formats/picture-srcset';
 import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
+import { WheelDirection } from '../../../directives/wheel-direction';
 
 export const DETAIL_FALLBACK_PHOTO = './assets/img/avatar.png';
 
@@ -90,6 +91,7 @@ type PictureField = 'photo' | 'merchantLogo';
     IonAvatar,
     IonModal,
     IonDatetime,
+    WheelDirection,
     TranslatePipe,
     SrcFallback,
     PrivacySettings,
