@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -22,6 +23,7 @@ import { Zone, ZoneService } from '../../../models/zone';
 import { BasePage, ScrollControl } from '../../../page-base/base-page';
 import { AppEvents } from '../../../services/app-events';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 export const ZONE_PLACEHOLDERS = 12;
 
@@ -29,6 +31,8 @@ export const ZONE_PLACEHOLDERS = 12;
 @Component({
   selector: 'app-choose-zone',
   imports: [
+    IonButtons,
+    NavButtons,
     IonHeader,
     IonToolbar,
     IonContent,
