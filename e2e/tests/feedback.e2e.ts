@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { asOperator, texts, type Lang } from '../support/accounts.ts';
+import { openMenu } from '../support/backend.ts';
 import { fieldInput } from '../support/fields.ts';
 import { demo, signInAs, useLanguage } from '../support/session.ts';
 
@@ -17,10 +18,16 @@ async function firstActive(className: string, where: Record<string, unknown> = {
 async function shownToast(page: Page, text: string) {
   const toast = page.locator('ion-toast', { has: page.locator('.toast-message', { hasText: text }) });
   await expect(toast).toBeVisible();
-  // Presented: Ionic's entrance animation is over.
-  await expect(toast).toHaveClass(/show-toast/);
+  // Presented: Ionic's entrance animation has brought it to full opacity and stopped.
   await page.waitForFunction(
-    (el) => el.shadowRoot?.querySelector('.toast-wrapper')?.getAnimations().length === 0,
+    (el) => {
+      const wrapper = el?.shadowRoot?.querySelector('.toast-wrapper');
+      return (
+        !!wrapper &&
+        getComputedStyle(wrapper).opacity === '1' &&
+        wrapper.getAnimations().every((animation) => animation.playState !== 'running')
+      );
+    },
     await toast.elementHandle(),
   );
   return toast.evaluate((el) => {
@@ -106,15 +113,18 @@ test('a failed reload of Help shows the error and Try again, not the old texts',
   await useLanguage(page, 'en');
   await signInAs(page, demo.customer);
   await page.goto('/1/help');
-  const screen = page.locator('page-about');
+  const screen = page.locator('page-about:not(.ion-page-hidden)');
   await expect(screen.locator('.rich-text').first()).toBeVisible();
 
-  // The configuration can no longer be read; the screen is entered again.
+  // The configuration can no longer be read; the screen is entered again from the menu.
   await page.route('**/parse/**', (route) =>
-    /AppConfig|config/i.test(route.request().url()) ? route.abort() : route.fallback(),
+    /AppConfig/i.test(route.request().url()) ? route.abort() : route.fallback(),
   );
-  await page.goto('/1/home');
-  await page.goto('/1/help');
+  await page.locator('ion-tab-button[tab=home]').click();
+  await expect(page).toHaveURL(/\/1\/home$/);
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: t['HELP']! }).click();
+  await expect(page).toHaveURL(/\/1\/help$/);
   await expect(screen.locator('empty-view')).toContainText(t['ERROR_NETWORK']!);
   await expect(screen.locator('.rich-text')).toHaveCount(0);
   await page.unroute('**/parse/**');

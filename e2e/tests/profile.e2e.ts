@@ -11,6 +11,7 @@ import {
 import { cloud } from '../support/backend.ts';
 import { fieldInput } from '../support/fields.ts';
 import { serverUrl } from '../support/env.ts';
+import { fieldInput } from '../support/fields.ts';
 import { demo, signInAs, useLanguage } from '../support/session.ts';
 
 /** A screenshot once the transitions and fades have finished. */
@@ -267,7 +268,8 @@ test("deactivating the demo's spare account signs it out, and its sign-in is ref
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText(t['CONFIRM_DEACTIVATE_ACCOUNT']!);
   await screenshot(page, 'deactivate-en');
-  await alert.locator('button', { hasText: t['OK']! }).click();
+  // A destructive choice says what it does.
+  await alert.locator('button.alert-button-destructive', { hasText: t['DEACTIVATE']! }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expectToast(page, t['ACCOUNT_DEACTIVATED']!);
 
