@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, Directive, inject, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Directive,
+  ElementRef,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { NgControl } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -29,24 +37,47 @@ export class PinField {
 }
 
 /**
- * `<ion-input appPhoneField formControlName=...>`: the national digits of a phone number. A pasted
- * international number ("+9647701000002") is kept as its national form instead of being cut short
- * by a length limit; longer typing stops at the national length.
+ * `<ion-input appPhoneField formControlName=...>`: the national digits of a phone number, at most the
+ * national length. A pasted international number ("+9647701000002", as the start-up prints it) is kept
+ * as its national form instead of being cut to its first 11 characters by the length limit.
  */
 @Directive({
   selector: 'ion-input[appPhoneField]',
-  host: { '(ionInput)': 'onInput($event)' },
+  host: {
+    '[attr.maxlength]': 'length',
+    '(beforeinput)': 'onBeforeInput($event)',
+    '(ionInput)': 'onInput($event)',
+  },
 })
 export class PhoneField {
+  protected readonly length = USERNAME_MAX_LENGTH;
+  private readonly host = inject<ElementRef<HTMLIonInputElement>>(ElementRef);
   private readonly control = inject(NgControl, { optional: true, self: true });
 
+  /** Before the browser applies the length limit: an international number is rewritten whole. */
+  protected onBeforeInput(event: InputEvent): void {
+    const input = event.target;
+    if (!(input instanceof HTMLInputElement)) return;
+    const inserted = event.data ?? event.dataTransfer?.getData('text/plain');
+    if (!inserted) return;
+    const start = input.selectionStart ?? input.value.length;
+    const end = input.selectionEnd ?? start;
+    const next = input.value.slice(0, start) + inserted + input.value.slice(end);
+    if (!/^\s*(\+|00)/.test(next)) return;
+    event.preventDefault();
+    this.keep(nationalPhoneDigits(next, USERNAME_MAX_LENGTH));
+  }
+
+  /** Spaces, dashes and Arabic-Indic digits typed one by one. */
   protected onInput(event: Event): void {
-    const field = event.target as HTMLIonInputElement;
-    const typed = String(field.value ?? '');
+    const typed = String((event.target as HTMLIonInputElement).value ?? '');
     const kept = nationalPhoneDigits(typed, USERNAME_MAX_LENGTH);
-    if (kept === typed) return;
-    field.value = kept;
-    this.control?.control?.setValue(kept);
+    if (kept !== typed) this.keep(kept);
+  }
+
+  private keep(value: string): void {
+    this.host.nativeElement.value = value;
+    this.control?.control?.setValue(value);
   }
 }
 
