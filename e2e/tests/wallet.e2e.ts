@@ -102,9 +102,25 @@ function dayAsListed(day: string): string {
 async function pickDay(page: Page, day: string): Promise<void> {
   const picker = page.locator('ion-modal.day-modal ion-datetime');
   await expect(picker).toBeVisible();
-  const [y, m, d] = day.split('-').map(Number);
-  // The calendar keeps the months around the shown one drawn: a tap scrolls the day's month in.
-  await picker.locator(`.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`).click();
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  // The calendar draws the months beside the shown one too: the middle one is on screen.
+  const shown = picker.locator('.calendar-month').nth(1);
+  const shownMonth = async () => {
+    const cell = shown.locator('.calendar-day[data-month]:not(.calendar-day-padding)').first();
+    return Number(await cell.getAttribute('data-year')) * 12 + Number(await cell.getAttribute('data-month'));
+  };
+  const target = y * 12 + m;
+  for (let step = 0; step < 24; step++) {
+    const current = await shownMonth();
+    if (current === target) break;
+    await picker.locator('.calendar-next-prev ion-button').nth(current > target ? 0 : 1).click();
+    await expect.poll(shownMonth).not.toBe(current);
+  }
+  // The calendar may still be snapping its months into place: a tap by position could land on the
+  // same cell of the next month, so the day's own button is pressed.
+  const cell = shown.locator(`.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);
+  await cell.evaluate((button) => (button as HTMLButtonElement).click());
+  await expect(cell).toHaveClass(/calendar-day-active/);
   await picker.locator('#confirm-button').click();
   await expect(picker).toBeHidden();
 }
@@ -416,7 +432,7 @@ test('refusals are told before and after the confirmation (en)', async ({ page }
   await screen.submit.click();
   await confirmDialog(page).yes.click();
   await expectToast(page, t['INSUFFICIENT_FUNDS']!);
-  await expect(screen.amount).toHaveValue('1000');
+  await expect(screen.amount).toHaveValue('1,000');
 
   await screen.amount.fill('0');
   await screen.submit.click();
