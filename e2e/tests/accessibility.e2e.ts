@@ -22,6 +22,8 @@ interface Screen {
   host: string;
   /** Shows the part of the screen to check, once the screen is in: a dialog, a second segment. */
   open?: (page: Page) => Promise<void>;
+  /** Set up before the screen's address is opened; it holds for the screens after it too. */
+  before?: (page: Page) => Promise<void>;
 }
 
 const registered: Who[] = ['customer', 'merchant', 'salesman'];
@@ -77,6 +79,19 @@ const screens: Screen[] = [
     host: 'order-detail-page',
   },
   { name: 'thanks', who: ['customer'], path: (f) => `/thanks/${f.orders.customer}`, host: 'app-thanks-page' },
+  { name: 'activity', who: registered, path: () => '/1/profile/activity', host: 'app-activity' },
+  // Last: from here on the app starts locked, as after a time away.
+  {
+    name: 'lock',
+    who: registered,
+    path: () => '/1/home',
+    host: 'app-lock-screen',
+    before: async (page) => {
+      await page.addInitScript(() =>
+        window.localStorage.setItem('CapacitorStorage.lockState', JSON.stringify({ locked: true })),
+      );
+    },
+  },
 ];
 
 const users: Record<Exclude<Who, 'visitor' | 'guest'>, { username: string; password: string }> = {
@@ -209,6 +224,7 @@ for (const lang of ['ar', 'en'] as Lang[]) {
       const faults: string[] = [];
       for (const screen of mine) {
         await page.setViewportSize(PIXEL_7);
+        if (screen.before) await screen.before(page);
         await page.goto(screen.path(fixture, who));
         await settled(page, screen.host);
         if (screen.open) await screen.open(page);

@@ -11,7 +11,6 @@ import {
 import { cloud } from '../support/backend.ts';
 import { fieldInput } from '../support/fields.ts';
 import { serverUrl } from '../support/env.ts';
-import { fieldInput } from '../support/fields.ts';
 import { demo, signInAs, useLanguage } from '../support/session.ts';
 
 /** A screenshot once the transitions and fades have finished. */

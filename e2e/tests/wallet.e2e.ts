@@ -113,7 +113,10 @@ async function pickDay(page: Page, day: string): Promise<void> {
   for (let step = 0; step < 24; step++) {
     const current = await shownMonth();
     if (current === target) break;
-    await picker.locator('.calendar-next-prev ion-button').nth(current > target ? 0 : 1).click();
+    await picker
+      .locator('.calendar-next-prev ion-button')
+      .nth(current > target ? 0 : 1)
+      .click();
     await expect.poll(shownMonth).not.toBe(current);
   }
   // The calendar may still be snapping its months into place: a tap by position could land on the

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -40,6 +39,7 @@ import {
   segmentRange,
   summaryFigures,
 } from './activity-rules';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 /**
  * What the user did today, this week, this month or in a picked range: the totals, a bar chart of the
@@ -49,10 +49,10 @@ import {
 @Component({
   selector: 'app-activity',
   imports: [
+    NavButtons,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonButton,
     IonIcon,
     IonTitle,
