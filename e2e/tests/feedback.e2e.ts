@@ -132,6 +132,65 @@ test('a failed reload of Help shows the error and Try again, not the old texts',
   await expect(screen.locator('.rich-text').first()).toBeVisible();
 });
 
+/** Lists that show the network-error view when their first page cannot be read, and what they show once they can. */
+const lists: { name: string; path: () => Promise<string>; host: string; request: RegExp; row: string }[] = [
+  {
+    name: 'the news list',
+    path: async () => '/1/posts',
+    host: 'post-list-page',
+    request: /\/classes\/Post\b/,
+    row: '.card',
+  },
+  {
+    name: 'the purchase history',
+    path: async () => '/1/profile/transactions',
+    host: 'app-transactions',
+    request: /\/functions\/getTransactions\b/,
+    row: 'app-transaction-card',
+  },
+  {
+    name: 'the category list',
+    path: async () => '/1/home/categories?type=pincode',
+    host: 'app-category-list',
+    request: /\/classes\/Category\b/,
+    row: '.card',
+  },
+  {
+    name: 'the card list of a category',
+    // A category that holds an item, not one that only holds subcategories.
+    path: async () => {
+      const item = (await firstActive('Item', { type: 'pincode' })) as {
+        categories?: { objectId: string }[];
+      };
+      return `/1/home/items?categoryId=${item.categories![0]!.objectId}&type=pincode`;
+    },
+    host: 'page-item-list',
+    request: /\/classes\/Item\b/,
+    row: 'ion-item.row',
+  },
+];
+
+for (const list of lists) {
+  test(`offline, ${list.name} shows the network error with Try again, which loads it once back`, async ({
+    page,
+  }) => {
+    const t = texts('en');
+    await useLanguage(page, 'en');
+    await signInAs(page, demo.customer);
+    let offline = true;
+    await page.route('**/parse/**', (route) =>
+      offline && list.request.test(route.request().url()) ? route.abort() : route.fallback(),
+    );
+    await page.goto(await list.path());
+    const screen = page.locator(`${list.host}:not(.ion-page-hidden)`);
+    await expect(screen.locator('empty-view')).toContainText(t['ERROR_NETWORK']!);
+    offline = false;
+    await screen.locator('empty-view ion-button.try-again').click();
+    await expect(screen.locator(list.row).first()).toBeVisible();
+    await expect(screen.locator('empty-view')).toHaveCount(0);
+  });
+}
+
 test('news links to the phone, mail and WhatsApp are handed to their apps; the app stays', async ({
   page,
 }) => {

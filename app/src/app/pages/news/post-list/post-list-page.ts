@@ -1,3 +1,4 @@
+import { IonButton } from '@ionic/angular/ion-button';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,6 +36,7 @@ export const POST_CONTENT_DELAY_MS = 300;
 @Component({
   selector: 'post-list-page',
   imports: [
+    IonButton,
     IonTitle,
     NavButtons,
     IonHeader,

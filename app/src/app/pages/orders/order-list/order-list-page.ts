@@ -119,11 +119,6 @@ export class OrderListPage extends PagedListPage<Order> {
     await this.navCtrl.navigateRoot('/1/home');
   }
 
-  async onTryAgainButtonTouched(): Promise<void> {
-    await this.showLoadingView({ showOverlay: false });
-    await this.refresh();
-  }
-
   /** A new segment empties the list and loads it again; an answer for the one before is dropped. */
   onSegmentChanged(value: unknown): void {
     const segment: OrderSegment = value === 'pending' ? 'pending' : 'all';
@@ -142,11 +137,6 @@ export class OrderListPage extends PagedListPage<Order> {
   protected showLoaded(): void {
     if (this.orders().length) this.showContentView();
     else this.showEmptyView();
-  }
-
-  protected override showFailed(): void {
-    if (this.orders().length) this.showContentView();
-    else this.showErrorView();
   }
 
   onOrderTouched(order: Order): void {

@@ -146,6 +146,11 @@ export class ActivityPage extends BasePage {
     }
   }
 
+  async onTryAgainButtonTouched(): Promise<void> {
+    await this.showLoadingView({ showOverlay: false });
+    await this.load();
+  }
+
   onRefresh(event: Event): void {
     this.refresher = event.target as unknown as ScrollControl;
     const segment = this.segment();

@@ -111,6 +111,11 @@ export class TransactionPage extends PagedListPage<Transaction> {
     else this.showEmptyView();
   }
 
+  /** The transfer form stays whatever its history below did; a failure is told by the toast. */
+  protected override showFailed(): void {
+    this.showContentView();
+  }
+
   onAmountInput(event: Event): void {
     const field = event.target as HTMLIonInputElement;
     const entry = amountEntry(field.value);
