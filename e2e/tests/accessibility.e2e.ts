@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { asOperator, screenshot, type Lang } from '../support/accounts.ts';
 import { signInAnonymously } from '../support/backend.ts';
+import { fieldInput } from '../support/fields.ts';
 import { demo, signInAs, useLanguage } from '../support/session.ts';
 
 type Who = 'visitor' | 'guest' | 'customer' | 'merchant' | 'salesman';
@@ -21,7 +22,7 @@ interface Screen {
   /** The screen's own element, drawn once it is on top. */
   host: string;
   /** Shows the part of the screen to check, once the screen is in: a dialog, a second segment. */
-  open?: (page: Page) => Promise<void>;
+  open?: (page: Page, who: Who) => Promise<void>;
   /** Set up before the screen's address is opened; it holds for the screens after it too. */
   before?: (page: Page) => Promise<void>;
 }
@@ -78,7 +79,21 @@ const screens: Screen[] = [
     path: (f, who) => `/1/orders/${f.orders[who]}`,
     host: 'order-detail-page',
   },
+  {
+    name: 'order-codes',
+    who: ['customer', 'merchant'],
+    path: (f, who) => `/1/orders/${f.orders[who]}`,
+    host: 'order-detail-page',
+    open: (page, who) => showCodes(page, who),
+  },
   { name: 'thanks', who: ['customer'], path: (f) => `/thanks/${f.orders.customer}`, host: 'app-thanks-page' },
+  {
+    name: 'thanks-codes',
+    who: ['customer'],
+    path: (f) => `/thanks/${f.orders.customer}`,
+    host: 'app-thanks-page',
+    open: (page, who) => showCodes(page, who),
+  },
   { name: 'activity', who: registered, path: () => '/1/profile/activity', host: 'app-activity' },
   // Last: from here on the app starts locked, as after a time away.
   {
@@ -94,11 +109,29 @@ const screens: Screen[] = [
   },
 ];
 
-const users: Record<Exclude<Who, 'visitor' | 'guest'>, { username: string; password: string }> = {
+const users: Record<
+  Exclude<Who, 'visitor' | 'guest'>,
+  { username: string; password: string; pin: string }
+> = {
   customer: demo.customer,
   merchant: demo.merchant,
   salesman: demo.salesman,
 };
+
+/** Answers the PIN dialog in front of an order's codes, if it is asked again, and waits for the codes. */
+async function showCodes(page: Page, who: Who): Promise<void> {
+  if (who === 'visitor' || who === 'guest') throw new Error(`A ${who} has no PIN`);
+  const dialog = page.locator('ion-modal.code-modal app-confirm-pin');
+  const confirm = dialog.locator('ion-button.submit');
+  const cards = page.locator('[data-testid=cards]:visible');
+  await expect(confirm.or(cards).first()).toBeVisible();
+  if (await confirm.isVisible()) {
+    await fieldInput(dialog, 'ion-input.pin').fill(users[who].pin);
+    await confirm.click();
+  }
+  await expect(cards.first()).toBeVisible();
+  await expect(page.locator('ion-modal.code-modal')).toHaveCount(0);
+}
 
 async function first(className: string, where: Record<string, unknown>): Promise<Row> {
   const query = `where=${encodeURIComponent(JSON.stringify(where))}&order=sort&limit=1`;
@@ -227,7 +260,7 @@ for (const lang of ['ar', 'en'] as Lang[]) {
         if (screen.before) await screen.before(page);
         await page.goto(screen.path(fixture, who));
         await settled(page, screen.host);
-        if (screen.open) await screen.open(page);
+        if (screen.open) await screen.open(page, who);
         // A toast slides in and out on its own clock; the toast test checks them once they are shown.
         const { violations } = await new AxeBuilder({ page })
           .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
