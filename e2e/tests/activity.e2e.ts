@@ -229,7 +229,7 @@ test('a salesman sees the day’s transfers sent and received, per account (ar)'
   await screenshot(page, 'activity-salesman-month-ar');
 });
 
-test('the activity screen tells a failed load from an empty range', async ({ page }) => {
+test('the activity screen tells a failed load from an empty range, and tries again', async ({ page }) => {
   const t = texts('en');
   const account = await createAccount({ type: 'Salesman' });
   await signInAs(page, account);
@@ -244,6 +244,8 @@ test('the activity screen tells a failed load from an empty range', async ({ pag
   const screen = page.locator('app-activity');
   await expect(screen.locator('empty-view')).toContainText(t['ERROR_NETWORK']!);
   fail = false;
+  await screen.locator('empty-view ion-button.try-again').click();
+  await expect(screen.locator('empty-view')).toContainText(t['EMPTY_ACTIVITY']!);
   await screen.getByTestId('segment-month').click();
   await expect(screen.locator('empty-view')).toContainText(t['EMPTY_ACTIVITY']!);
   await expect(screen.locator('ion-button.print')).toHaveCount(0);

@@ -46,8 +46,12 @@ test.describe('the way in', () => {
     ]);
     await expect(menuEntries(page).filter({ hasText: texts.ar.logout })).toHaveCount(0);
 
+    // Opened straight away there is nowhere it came from: the way back leads to the home tab.
     await page.goto('/1/profile/change-password');
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/login\?back=%2F1%2Fhome$/);
+    await page.locator('sign-in-page .way-back').click();
+    await expect(page).toHaveURL(/\/1\/home$/);
+    await expect(tabBar(page)).toBeVisible();
   });
 });
 

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { asOperator, expectToast, screenshot, texts, type Lang } from '../support/accounts.ts';
+import { asOperator, expectToast, fill, screenshot, texts, type Lang } from '../support/accounts.ts';
 import { appId, serverUrl } from '../support/env.ts';
 import { demo, signInAs, useLanguage } from '../support/session.ts';
 
@@ -195,7 +195,8 @@ test.describe('browsing the catalogue', () => {
       await expect(categories.title).toHaveText('Mobile Top-up');
       await expect(categories.subtitle).toHaveText(t['CHOOSE_SUBCATEGORY']!);
       await expect(categories.cards).toHaveCount(3);
-      await expect(categories.card('NovaCell')).toContainText(`3 ${t['ITEMS']}`);
+      // A count, not a heading: "3 cards", and in Arabic "3 بطاقات" rather than "3 البطاقات".
+      await expect(categories.card('NovaCell')).toContainText(fill(t['ITEM_COUNT']!, { count: '3' }));
       await expectPicturesLoaded(categories.screen.locator('.grid .card img'));
       await expectCopiesShown(categories.screen.locator('.grid .card img'));
       await settled(page, `categories-${lang}`);

@@ -68,7 +68,8 @@ test('a visitor reaches the public screens, and is sent to sign in for the accou
     ['HOME', /\/1\/home$/, 'home-page'],
     ['OFFERS', /\/1\/home\/items\?/, 'page-item-list'],
     ['HELP', /\/1\/help$/, 'page-about'],
-    ['ACCOUNT', /\/login$/, 'sign-in-page'],
+    // The sign-in is told where the guest was, to offer the way back.
+    ['ACCOUNT', /\/login\?back=%2F1%2Fhome$/, 'sign-in-page'],
   ] as const) {
     await page.goto('/1/home');
     await openMenu(page);
@@ -79,7 +80,7 @@ test('a visitor reaches the public screens, and is sent to sign in for the accou
   }
   await page.goto('/1/home');
   await page.locator('ion-tab-button[tab=orders]').click();
-  await expect(page).toHaveURL(/\/login$/);
+  await expect(page).toHaveURL(/\/login\?back=%2F1%2Fhome$/);
   // The news and help open for a visitor too.
   await page.goto('/1/home');
   await page.locator('home-page app-header ion-button.notifications').click();

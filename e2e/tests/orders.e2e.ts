@@ -13,6 +13,11 @@ function money(amount: number): string {
   return `د.ع ${amount.toLocaleString('en-US')}`;
 }
 
+/** An amount taken off as the app shows it: the minus kept with the digits in a left-to-right isolate. */
+function deduction(amount: number): string {
+  return `د.ع \u2066-${amount.toLocaleString('en-US')}\u2069`;
+}
+
 /** A new merchant with a PIN, signed in before the app starts. */
 async function newMerchant(page: Page): Promise<{ id: string; username: string }> {
   const account = await createAccount({ type: 'Owner' });
@@ -198,9 +203,9 @@ for (const lang of ['ar', 'en'] as const) {
     await expect(detail.getByTestId('card-code').nth(1)).toContainText(t['SERIAL_NUMBER']!);
     // What was charged, less the two discounts, is the total.
     await expect(detail.getByTestId('row-item')).toContainText(money(30_000));
-    await expect(detail.getByTestId('row-discount')).toContainText(`-${money(3000)}`);
+    await expect(detail.getByTestId('row-discount')).toContainText(deduction(3000));
     await expect(detail.getByTestId('row-coupon')).toContainText(`(EID)`);
-    await expect(detail.getByTestId('row-coupon')).toContainText(`-${money(2000)}`);
+    await expect(detail.getByTestId('row-coupon')).toContainText(deduction(2000));
     await expect(detail.getByTestId('row-total')).toContainText(money(25_000));
     await expect(detail.getByTestId('row-note')).toContainText('For the shop');
     await expect(detail.locator('.note-line')).toHaveText(['Account name: Sara', 'Player ID: 7788']);

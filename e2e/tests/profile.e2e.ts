@@ -267,7 +267,8 @@ test("deactivating the demo's spare account signs it out, and its sign-in is ref
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText(t['CONFIRM_DEACTIVATE_ACCOUNT']!);
   await screenshot(page, 'deactivate-en');
-  await alert.locator('button', { hasText: t['OK']! }).click();
+  // A destructive choice says what it does.
+  await alert.locator('button.alert-button-destructive', { hasText: t['DEACTIVATE']! }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expectToast(page, t['ACCOUNT_DEACTIVATED']!);
 

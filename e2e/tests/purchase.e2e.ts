@@ -36,6 +36,11 @@ function money(amount: number): string {
   return `د.ع ${amount < 0 ? '-' : ''}${Math.abs(Math.round(amount)).toLocaleString('en-US')}`;
 }
 
+/** An amount taken off as the app shows it: the minus kept with the digits in a left-to-right isolate. */
+function deduction(amount: number): string {
+  return `د.ع \u2066-${amount.toLocaleString('en-US')}\u2069`;
+}
+
 const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
 /** A new account of the type with money in its wallet and a PIN, signed in before the app starts. */
@@ -172,7 +177,7 @@ for (const lang of ['ar', 'en'] as const) {
     const saved = Math.floor((2 * netPrice * 10) / 100);
     const total = 2 * netPrice - saved;
     await expect(screen.couponRow).toContainText('(SAVE10)');
-    await expect(screen.couponRow).toContainText(`-${money(saved)}`);
+    await expect(screen.couponRow).toContainText(deduction(saved));
     await expect(screen.total).toHaveText(money(total));
     await expect(headerBalance(page)).toContainText(money(100_000));
     await settled(page);
@@ -208,7 +213,7 @@ for (const lang of ['ar', 'en'] as const) {
     await expect(thanks.getByTestId('row-quantity')).toContainText('2');
     await expect(thanks.getByTestId('row-price')).toContainText(money(netPrice));
     await expect(thanks.getByTestId('row-coupon')).toContainText(`(SAVE10)`);
-    await expect(thanks.getByTestId('row-coupon')).toContainText(`-${money(saved)}`);
+    await expect(thanks.getByTestId('row-coupon')).toContainText(deduction(saved));
     await expect(thanks.getByTestId('row-total')).toContainText(money(total));
     // The tables have no texts for these keys: the keys show, in lower case.
     await expect(thanks.locator('ion-button.copy')).toHaveText('copy', { useInnerText: true });
@@ -266,7 +271,9 @@ test('more cards than are left: the stock toast and nothing charged (en)', async
   );
 });
 
-test('more than the balance: the funds toast and nothing charged (ar)', async ({ page }) => {
+test('more than the balance: the funds toast, nothing charged, and its way to top up (ar)', async ({
+  page,
+}) => {
   const t = texts('ar');
   const card = await item('StreamBox 1 month');
   const buyer = await newBuyer(page, 'Client', 5_000);
@@ -276,6 +283,8 @@ test('more than the balance: the funds toast and nothing charged (ar)', async ({
   await expect(itemScreen(page).screen).toBeVisible();
   expect(await balanceOf(buyer.id)).toBe(5_000);
   expect(await ordersOf(buyer.id)).toEqual([]);
+  await page.locator('ion-toast').getByRole('button', { name: t['TOP_UP']! }).click();
+  await expect(page).toHaveURL(/\/1\/profile\/wallet$/);
 });
 
 for (const lang of ['en', 'ar'] as const) {
@@ -354,21 +363,31 @@ for (const lang of ['en', 'ar'] as const) {
   });
 }
 
-test('an anonymous visitor sees customer prices but cannot buy (ar)', async ({ page }) => {
-  const t = texts('ar');
-  const card = await item('PlayVerse 10 $');
-  const visitor = await signInAnonymously(page);
-  await openItem(page, 'ar', card.objectId);
-  const screen = itemScreen(page);
-  await expect(screen.unitPrice).toContainText(money(card['salePrice'] as number));
-  await expect(headerBalance(page)).toHaveCount(0);
+for (const lang of ['ar', 'en'] as const) {
+  test(`an anonymous visitor sees customer prices, and Buy now asks for an account with a way back (${lang})`, async ({
+    page,
+  }) => {
+    const t = texts(lang);
+    const card = await item('PlayVerse 10 $');
+    const visitor = await signInAnonymously(page);
+    await openItem(page, lang, card.objectId);
+    const screen = itemScreen(page);
+    await expect(screen.unitPrice).toContainText(money(card['salePrice'] as number));
+    await expect(headerBalance(page)).toHaveCount(0);
 
-  await buyWithPin(page, '1111');
-  await expectToast(page, t['USER_PIN_INCORRECT']!);
-  await pinDialog(page).cancel.click();
-  await expect(pinDialog(page).dialog).toHaveCount(0);
-  expect(await ordersOf(visitor['objectId'] as string)).toEqual([]);
-});
+    // A guest has no PIN: no PIN dialog that could only ever answer "incorrect", but the sign-in.
+    await screen.orderNow.click();
+    await expectToast(page, t['ACCOUNT_NEEDED']!);
+    await expect(page).toHaveURL(
+      new RegExp(`/login\\?back=${encodeURIComponent(`/1/home/items/${card.objectId}`)}$`),
+    );
+    await expect(pinDialog(page).dialog).toHaveCount(0);
+    await page.locator('sign-in-page .way-back').click();
+    await expect(page).toHaveURL(new RegExp(`/1/home/items/${card.objectId}$`));
+    await expect(itemScreen(page).orderNow).toBeVisible();
+    expect(await ordersOf(visitor['objectId'] as string)).toEqual([]);
+  });
+}
 
 const buyers: { type: Buyer; lang: Lang; charged: string; shown?: [string, string] }[] = [
   { type: 'Client', lang: 'en', charged: 'netPrice', shown: ['salePrice', 'price'] },

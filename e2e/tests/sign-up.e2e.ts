@@ -636,7 +636,7 @@ test.describe('choose zone', () => {
 
     // Anonymous visitors browse, but registered screens send them to sign in; the guest screens stay open.
     await page.goto('/1/profile/change-pin');
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/login\?back=%2F1%2Fhome$/);
     await page.goto('/choose-zone');
     await expect(page.locator('app-choose-zone ion-item.zone')).toHaveCount(2);
   });

@@ -92,6 +92,42 @@ function money(amount: number): string {
   return `د.ع ${amount.toLocaleString('en-US')}`;
 }
 
+/** "yyyy-MM-dd" as the lists show days. */
+function dayAsListed(day: string): string {
+  const [y, m, d] = day.split('-');
+  return `${d}/${m}/${y}`;
+}
+
+/** Taps a day in the open calendar of a day field, then its OK button. */
+async function pickDay(page: Page, day: string): Promise<void> {
+  const picker = page.locator('ion-modal.day-modal ion-datetime');
+  await expect(picker).toBeVisible();
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  // The calendar draws the months beside the shown one too: the middle one is on screen.
+  const shown = picker.locator('.calendar-month').nth(1);
+  const shownMonth = async () => {
+    const cell = shown.locator('.calendar-day[data-month]:not(.calendar-day-padding)').first();
+    return Number(await cell.getAttribute('data-year')) * 12 + Number(await cell.getAttribute('data-month'));
+  };
+  const target = y * 12 + m;
+  for (let step = 0; step < 24; step++) {
+    const current = await shownMonth();
+    if (current === target) break;
+    await picker
+      .locator('.calendar-next-prev ion-button')
+      .nth(current > target ? 0 : 1)
+      .click();
+    await expect.poll(shownMonth).not.toBe(current);
+  }
+  // The calendar may still be snapping its months into place: a tap by position could land on the
+  // same cell of the next month, so the day's own button is pressed.
+  const cell = shown.locator(`.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);
+  await cell.evaluate((button) => (button as HTMLButtonElement).click());
+  await expect(cell).toHaveClass(/calendar-day-active/);
+  await picker.locator('#confirm-button').click();
+  await expect(picker).toBeHidden();
+}
+
 /** Calendar days in Iraq, where the backend counts them. */
 function iraqDay(offsetDays = 0): string {
   return new Date(Date.now() + 3 * 3600_000 + offsetDays * 86_400_000).toISOString().slice(0, 10);
@@ -182,9 +218,9 @@ for (const lang of ['ar', 'en'] as const) {
     await expect(screen.username).toHaveValue(demo.customer.username);
     await expect(page.getByTestId('qr-scan-view')).toHaveCount(0);
 
-    // An Arabic keyboard types Arabic-Indic digits; the field holds the number.
-    await screen.amount.pressSequentially(lang === 'ar' ? '١٬٢٥٠' : '2,500');
-    await expect(screen.amount).toHaveValue(String(amount));
+    // An Arabic keyboard types Arabic-Indic digits; the field holds the number, grouped as it is typed.
+    await screen.amount.pressSequentially(lang === 'ar' ? '١٢٥٠' : '2500');
+    await expect(screen.amount).toHaveValue(amount.toLocaleString('en-US'));
     await screen.note.fill(lang === 'ar' ? 'تعبئة رصيد' : 'Top-up, thanks');
     await screenshot(page, `wallet-transfer-form-${lang}`);
 
@@ -220,8 +256,16 @@ for (const lang of ['ar', 'en'] as const) {
     const filterWith = async (start: string, end: string, button: 'show-results' | 'show-all') => {
       await history.locator('ion-button.filter').click();
       const filter = customer.locator('app-filter-date');
-      if (start) await fieldInput(filter, 'ion-input.start').fill(start);
-      if (end) await fieldInput(filter, 'ion-input.end').fill(end);
+      for (const [bound, day] of [
+        ['start', start],
+        ['end', end],
+      ] as const) {
+        if (!day) continue;
+        // The app's own calendar; the field then shows the day as every list does.
+        await filter.locator(`app-day-field.${bound} button`).click();
+        await pickDay(customer, day);
+        await expect(filter.locator(`app-day-field.${bound}`)).toContainText(dayAsListed(day));
+      }
       if (button === 'show-results' && (!start || !end))
         await expect(filter.locator('ion-button.show-results')).toHaveAttribute('disabled', '');
       await filter.locator(`ion-button.${button}`).click();
@@ -229,11 +273,22 @@ for (const lang of ['ar', 'en'] as const) {
     };
     await filterWith(iraqDay(-1), iraqDay(-1), 'show-results');
     await expect(history.locator('empty-view')).toContainText(t['EMPTY_TRANSACTIONS']!);
+    // The active period shows above the list.
+    await expect(history.getByTestId('active-period')).toContainText(
+      `${dayAsListed(iraqDay(-1))} – ${dayAsListed(iraqDay(-1))}`,
+    );
     await screenshot(customer, `wallet-customer-history-empty-${lang}`);
     await filterWith(iraqDay(), iraqDay(), 'show-results');
     await expect(card).toContainText(money(amount));
     await filterWith('', '', 'show-all');
     await expect(card).toContainText(money(amount));
+    await expect(history.getByTestId('active-period')).toHaveCount(0);
+    // A filter is cleared from the list as well.
+    await filterWith(iraqDay(-1), iraqDay(-1), 'show-results');
+    await expect(history.locator('empty-view')).toBeVisible();
+    await history.locator('ion-button.clear-filter').click();
+    await expect(card).toContainText(money(amount));
+    await expect(history.getByTestId('active-period')).toHaveCount(0);
 
     // Export: the rows of the current filter as a CSV download.
     const download = customer.waitForEvent('download');
@@ -344,7 +399,7 @@ test('every answer lost: the transfer is told as failed, and sending the same fo
   await confirmDialog(page).yes.click();
   await expectToast(page, t['ERROR_NETWORK']!);
   expect(await balanceOf(senderId)).toBe(7_000);
-  await expect(screen.amount).toHaveValue('3000');
+  await expect(screen.amount).toHaveValue('3,000');
 
   // The network is back and the salesman taps again with the same form.
   await page.unroute('**/parse/functions/createTransaction');
@@ -380,7 +435,7 @@ test('refusals are told before and after the confirmation (en)', async ({ page }
   await screen.submit.click();
   await confirmDialog(page).yes.click();
   await expectToast(page, t['INSUFFICIENT_FUNDS']!);
-  await expect(screen.amount).toHaveValue('1000');
+  await expect(screen.amount).toHaveValue('1,000');
 
   await screen.amount.fill('0');
   await screen.submit.click();

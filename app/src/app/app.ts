@@ -244,7 +244,7 @@ export class AppRoot extends BasePage {
     } catch (error) {
       console.error('ERROR: getAppConfig', error);
       await this.dismissLoadingView();
-      await this.showToast(this.getTrans('ERROR_NETWORK'));
+      await this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
       return;
     }
     await this.dismissLoadingView();
@@ -283,7 +283,7 @@ export class AppRoot extends BasePage {
     this.liveBalance.stop();
     this.events.publish('user:loggedOut');
     void this.setRoot('/login');
-    if (end === 'signed-out') void this.showToast(this.getTrans('LOGGED_OUT'));
+    if (end === 'signed-out') void this.showToast(this.getTrans('LOGGED_OUT'), 'success');
     void this.updateInstallation();
   }
 

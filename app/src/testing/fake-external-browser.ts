@@ -3,7 +3,7 @@ import { ExternalBrowser } from '../app/platform/external-browser';
 /** Records where each address was opened; the tab can be made unavailable or failing. */
 export class FakeExternalBrowser extends ExternalBrowser {
   tab: 'available' | 'unavailable' | 'check-fails' | 'open-fails' = 'available';
-  readonly opened: { where: 'tab' | 'system'; url: string }[] = [];
+  readonly opened: { where: 'tab' | 'system' | 'app'; url: string }[] = [];
 
   override async isTabAvailable(): Promise<boolean> {
     if (this.tab === 'check-fails') throw new Error('plugin missing');
@@ -17,5 +17,9 @@ export class FakeExternalBrowser extends ExternalBrowser {
 
   override openSystem(url: string): void {
     this.opened.push({ where: 'system', url });
+  }
+
+  override openApp(url: string): void {
+    this.opened.push({ where: 'app', url });
   }
 }

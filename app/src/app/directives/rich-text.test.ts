@@ -28,6 +28,9 @@ describe('RichText', () => {
       '<p><a id="plain" href="https://example.com/a">link</a>' +
         '<a href="http://example.com/b"><span><b id="inner">deep</b></span></a>' +
         '<a id="mail" href="mailto:a@b.c">mail</a>' +
+        '<a id="call" href="tel:+9647701000001">call</a>' +
+        '<a id="whatsapp" href="whatsapp://send?phone=9647701000001">chat</a>' +
+        '<a id="wa" href="wa.me/9647701000001">wa</a>' +
         '<a id="relative" href="/1/home">home</a>' +
         '<a id="script" href="javascript:alert(1)">js</a>' +
         '<span id="outside">text</span></p>',
@@ -46,14 +49,17 @@ describe('RichText', () => {
   }
 
   it.each([
-    ['a link', 'plain', ['https://example.com/a']],
-    ['an element inside a link', 'inner', ['http://example.com/b']],
-    ['a mailto link', 'mail', []],
+    ['a link', 'plain', [['tab', 'https://example.com/a']]],
+    ['an element inside a link', 'inner', [['tab', 'http://example.com/b']]],
+    ['a mailto link', 'mail', [['app', 'mailto:a@b.c']]],
+    ['a tel link', 'call', [['app', 'tel:+9647701000001']]],
+    ['a whatsapp link', 'whatsapp', [['app', 'whatsapp://send?phone=9647701000001']]],
+    ['a wa.me link typed without its scheme', 'wa', [['tab', 'https://wa.me/9647701000001']]],
     ['a relative path', 'relative', []],
     ['a javascript: address', 'script', []],
   ])('%s: opened outside %j, never followed by the web view', async (_case, id, opened) => {
     expect(await tap(id)).toBe(false);
-    expect(browser.opened.map((entry) => entry.url)).toEqual(opened);
+    expect(browser.opened.map((entry) => [entry.where, entry.url])).toEqual(opened);
   });
 
   it('leaves taps beside the links alone', async () => {

@@ -4,9 +4,24 @@ import DOMPurify from 'dompurify';
 
 import { ExternalBrowser, openOutside } from '../platform/external-browser';
 
+/** Addresses the phone hands to another app: the dialer, the mail app, messages, WhatsApp. */
+const APP_SCHEMES = new Set(['tel:', 'mailto:', 'sms:', 'whatsapp:']);
+
+/** A link that leaves the app: a web address for the browser, or one for another app. */
+export interface OutsideLink {
+  url: string;
+  app: boolean;
+}
+
+// DOMPurify's own list of link schemes, with WhatsApp's added: an operator's "chat with us" link.
+const ALLOWED_URI =
+  /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix|whatsapp):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
 /** Backend markup without scripts, event handlers or other active content. */
 export function sanitizeRichText(html: string | null | undefined): string {
-  return html ? DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form'] }) : '';
+  return html
+    ? DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form'], ALLOWED_URI_REGEXP: ALLOWED_URI })
+    : '';
 }
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
@@ -23,6 +38,40 @@ export function webAddress(href: string | null | undefined): string | undefined 
   }
 }
 
+/**
+ * Where a rich-text link leads outside the app: a web address (also one typed without its scheme, as
+ * "www.example.com" or "wa.me/964..."), or a tel:, mailto:, sms: or whatsapp: address for another app.
+ * Anything else (javascript:, a path) leads nowhere.
+ */
+export function outsideLink(href: string | null | undefined): OutsideLink | undefined {
+  const text = href?.trim();
+  if (!text) return undefined;
+  if (!SCHEME.test(text)) {
+    const web = /^(www\.|wa\.me\/)/i.test(text) ? webAddress(`https://${text}`) : undefined;
+    return web ? { url: web, app: false } : undefined;
+  }
+  const web = webAddress(text);
+  if (web) return { url: web, app: false };
+  try {
+    const url = new URL(text);
+    return APP_SCHEMES.has(url.protocol) && url.href.length > url.protocol.length
+      ? { url: url.href, app: true }
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Opens a link that leaves the app, in the browser or in the app its address names. */
+export async function openOutsideLink(
+  browser: ExternalBrowser,
+  link: OutsideLink | undefined,
+): Promise<void> {
+  if (!link) return;
+  if (link.app) browser.openApp(link.url);
+  else await openOutside(browser, link.url);
+}
+
 /** An operator's link as typed: "https://" is put before one without a scheme, then only http(s) passes. */
 export function socialAddress(link: string | null | undefined): string | undefined {
   const text = link?.trim();
@@ -33,7 +82,8 @@ export function socialAddress(link: string | null | undefined): string | undefin
 
 /**
  * Shows backend rich text, sanitised, and keeps the web view in the app: a tap anywhere inside a link
- * opens the link's web address in the browser, and the link itself is never followed.
+ * opens the link's web address in the browser (or a tel:, mailto: or WhatsApp address in its app), and
+ * the link itself is never followed.
  */
 @Directive({
   selector: '[richText]',
@@ -57,7 +107,6 @@ export class RichText {
     const link = typeof target?.closest === 'function' ? target.closest('a[href], area[href]') : null;
     if (!link || !this.host.nativeElement.contains(link)) return;
     event.preventDefault();
-    const address = webAddress(link.getAttribute('href'));
-    if (address) void openOutside(this.browser, address);
+    void openOutsideLink(this.browser, outsideLink(link.getAttribute('href')));
   }
 }

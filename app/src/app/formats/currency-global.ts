@@ -23,3 +23,22 @@ export class CurrencyGlobalPipe implements PipeTransform {
     return formatCurrency(amount, symbol);
   }
 }
+
+/**
+ * An amount taken off (a discount, a coupon) as money with its minus sign: "د.ع -3,050". The signed
+ * number is isolated left to right, so an Arabic line keeps the minus against the digits instead of at
+ * the far end of the line.
+ */
+export function formatDeduction(amount: number | null | undefined, symbol = DEFAULT_CURRENCY_SYMBOL): string {
+  if (amount == null || Number.isNaN(amount)) return '';
+  const shown = formatCurrency(-Math.abs(amount), symbol);
+  const number = shown.slice(symbol.length + 1);
+  return `${symbol} \u2066${number}\u2069`;
+}
+
+@Pipe({ name: 'deduction' })
+export class DeductionPipe implements PipeTransform {
+  transform(amount: number | null | undefined, symbol = DEFAULT_CURRENCY_SYMBOL): string {
+    return formatDeduction(amount, symbol);
+  }
+}

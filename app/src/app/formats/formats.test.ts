@@ -1,4 +1,4 @@
-import { CurrencyGlobalPipe } from './currency-global';
+import { CurrencyGlobalPipe, formatDeduction } from './currency-global';
 import { FloorPipe } from './floor';
 
 describe('currencyGlobal', () => {
@@ -22,6 +22,17 @@ describe('currencyGlobal', () => {
 
   it('takes another symbol', () => {
     expect(pipe.transform(25000, '$')).toBe('$ 25,000');
+  });
+});
+
+describe('deduction', () => {
+  // The minus belongs to the digits: a left-to-right isolate keeps them together on an Arabic line.
+  it.each([
+    [3050, 'د.ع \u2066-3,050\u2069'],
+    [2.5, 'د.ع \u2066-3\u2069'],
+    [undefined, ''],
+  ])('%s reads "%s"', (amount, text) => {
+    expect(formatDeduction(amount)).toBe(text);
   });
 });
 

@@ -18,7 +18,7 @@ import { FakeUserService, makeUser } from '../../testing/fake-models';
 import { provideScreenTesting } from '../../testing/test-providers';
 import { UserService } from '../models/user';
 import { AppLock } from '../services/app-lock';
-import { AuthGuard, GuestGuard, RegisteredGuard, UnlockedGuard } from './guards';
+import { AuthGuard, GuestGuard, RegisteredGuard, UnlockedGuard, wayBack } from './guards';
 
 describe('guards', () => {
   let users: FakeUserService;
@@ -41,7 +41,7 @@ describe('guards', () => {
 
   it.each([
     ['no session user', undefined, '/login', true, '/login'],
-    ['an anonymous user', true, true, true, '/login'],
+    ['an anonymous user', true, true, true, '/login?back=%2F1%2Fhome'],
     ['a registered user', false, true, '/1/home', true],
   ])('with %s: AuthGuard %s, GuestGuard %s, RegisteredGuard %s', (_, anonymous, auth, guest, registered) => {
     users.current = anonymous === undefined ? undefined : makeUser('u1', anonymous);
@@ -56,7 +56,15 @@ describe('guards', () => {
     const user = makeUser('u1', true);
     user.set('username', '+9647701000009');
     users.current = user;
-    expect(answer(RegisteredGuard)).toBe('/login');
+    expect(answer(RegisteredGuard)).toBe('/login?back=%2F1%2Fhome');
+  });
+
+  it.each([
+    ['a tab screen', '/1/home/items/i1?type=pincode', '/1/home/items/i1?type=pincode'],
+    ['the app opened on the guarded address', '/', '/1/home'],
+    ['the sign-in itself', '/login?back=%2F1%2Fposts', '/1/home'],
+  ])('sends a guest back to where it was: from %s', (_, from, back) => {
+    expect(wayBack(from)).toBe(back);
   });
 });
 

@@ -16,10 +16,16 @@ export const GuestGuard: CanActivateFn = () => {
   return !user || user.isAnonymous() ? true : inject(Router).parseUrl('/1/home');
 };
 
-/** Admits a session user who is not anonymous; otherwise to /login. */
+/**
+ * Admits a session user who is not anonymous; otherwise to /login. A guest (anonymous user) is told there
+ * where it came from, so that the sign-in can offer the way back to browsing.
+ */
 export const RegisteredGuard: CanActivateFn = () => {
   const user = inject(UserService).getCurrent();
-  return user && !user.isAnonymous() ? true : inject(Router).parseUrl('/login');
+  if (user && !user.isAnonymous()) return true;
+  const router = inject(Router);
+  if (!user) return router.parseUrl('/login');
+  return router.createUrlTree(['/login'], { queryParams: { back: wayBack(router.url) } });
 };
 
 /**
@@ -36,3 +42,8 @@ export const UnlockedGuard: CanActivateChildFn = async (_route, state) => {
   if (!router.navigated || trigger !== 'popstate') lock.openAfterUnlock(state.url);
   return false;
 };
+
+/** Where a guest sent to sign in returns: the tab screen it was on, else the home tab. */
+export function wayBack(from: string): string {
+  return from.startsWith('/1/') ? from : '/1/home';
+}

@@ -11,7 +11,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
 import { ExternalBrowser, openOutside } from '../platform/external-browser';
 import { Preference } from '../services/preference';
-import { Toasts } from '../services/toasts';
+import { type ToastAction, Toasts, type ToastKind } from '../services/toasts';
 import { Translation, TranslationParams } from '../services/translation';
 import { fadeAnimation } from '../widgets/sweet-success-view/fade-animation';
 import { SweetSuccessView } from '../widgets/sweet-success-view/sweet-success-view';
@@ -154,8 +154,8 @@ export abstract class BasePage {
   }
 
   /** A new toast replaces the one showing, on whichever screen it came from. */
-  async showToast(message: string): Promise<void> {
-    await this.toasts.show(message);
+  async showToast(message: string, kind?: ToastKind, action?: ToastAction): Promise<void> {
+    await this.toasts.show(message, kind, action);
   }
 
   async showAlert(message: string): Promise<void> {
@@ -164,13 +164,15 @@ export abstract class BasePage {
   }
 
   /** OK yields true; Cancel, and closing the alert any other way, false. */
-  async showConfirm(message: string): Promise<boolean> {
+  async showConfirm(message: string, destructive?: { confirmText: string }): Promise<boolean> {
     const alert = await this.alertCtrl.create({
       header: '',
       message,
       buttons: [
         { text: this.getTrans('CANCEL'), role: 'cancel' },
-        { text: this.getTrans('OK'), role: 'confirm' },
+        destructive
+          ? { text: destructive.confirmText, role: 'confirm', cssClass: 'alert-button-destructive' }
+          : { text: this.getTrans('OK'), role: 'confirm' },
       ],
     });
     await alert.present();

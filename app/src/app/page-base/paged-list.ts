@@ -10,7 +10,8 @@ export interface PagedQuery {
 
 /**
  * A screen that shows a list a page at a time, with pull-to-refresh and infinite scroll. A refresh
- * drops whatever page was still on its way; failures are told by a toast and what was loaded stays.
+ * drops whatever page was still on its way; failures are told by a toast and what was loaded stays, and a
+ * list that has nothing to show yet shows the network-error view with Try again.
  */
 @Directive()
 export abstract class PagedListPage<T> extends BasePage {
@@ -44,7 +45,8 @@ export abstract class PagedListPage<T> extends BasePage {
 
   /** Shows the list after a page failed to load; what was loaded before stays. */
   protected showFailed(): void {
-    this.showContentView();
+    if (this.rows().length) this.showContentView();
+    else this.showErrorView();
   }
 
   /** Runs when a load ends, whether it brought a page or failed. */
@@ -81,8 +83,13 @@ export abstract class PagedListPage<T> extends BasePage {
       this.onRefreshComplete();
       this.refreshing.set(false);
       this.loadSettled();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
     }
+  }
+
+  async onTryAgainButtonTouched(): Promise<void> {
+    await this.showLoadingView({ showOverlay: false });
+    await this.refresh();
   }
 
   onRefresh(event: Event): void {

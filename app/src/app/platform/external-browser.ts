@@ -11,6 +11,9 @@ export abstract class ExternalBrowser {
 
   /** Hands the address to the system browser. The last resort: it never throws. */
   abstract openSystem(url: string): void;
+
+  /** Hands a tel:, mailto:, sms: or whatsapp: address to the app the system keeps for it; never throws. */
+  abstract openApp(url: string): void;
 }
 
 /**

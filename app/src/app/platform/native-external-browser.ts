@@ -17,6 +17,11 @@ export class NativeExternalBrowser extends ExternalBrowser {
     await Browser.open({ url });
   }
 
+  // The web view passes addresses it cannot show to the system, which opens the dialer, mail or WhatsApp.
+  override openApp(url: string): void {
+    this.openSystem(url);
+  }
+
   override openSystem(url: string): void {
     try {
       this.window?.open(url, '_system');

@@ -15,6 +15,15 @@ export class WebExternalBrowser extends ExternalBrowser {
     this.openSystem(url);
   }
 
+  // In place: the browser hands such an address to the app registered for it and the page stays.
+  override openApp(url: string): void {
+    try {
+      this.window?.open(url, '_self');
+    } catch (error) {
+      console.error('ERROR: open app address', error);
+    }
+  }
+
   override openSystem(url: string): void {
     try {
       this.window?.open(url, '_blank', 'noopener');

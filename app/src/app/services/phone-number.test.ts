@@ -1,4 +1,4 @@
-import { internationalNumber } from './phone-number';
+import { internationalNumber, nationalPhoneDigits } from './phone-number';
 
 describe('internationalNumber', () => {
   it.each([
@@ -15,5 +15,25 @@ describe('internationalNumber', () => {
 
   it('uses the configured country code by default', () => {
     expect(internationalNumber('07701000001')).toBe('+9647701000001');
+  });
+});
+
+describe('nationalPhoneDigits', () => {
+  it.each([
+    // The form the start-up prints, pasted: not cut to "+9647701000", but read as the national number.
+    ['+9647701000002', '07701000002'],
+    ['+964 770 100 0002', '07701000002'],
+    ['009647701000002', '07701000002'],
+    ['+964 0770 100 0002', '07701000002'],
+    ['٠٧٧٠١٠٠٠٠٠٢', '07701000002'],
+    ['0770-100-0002', '07701000002'],
+    ['07701000002', '07701000002'],
+    // Typed beyond the length the field takes, as its old limit did.
+    ['077010000029', '07701000002'],
+    // Another country's number is not ours to rewrite; the rules then say it is too long or short.
+    ['+4915112345678', '+4915112345'],
+    ['', ''],
+  ])('%j keeps %j', (typed, kept) => {
+    expect(nationalPhoneDigits(typed, 11, '+964')).toBe(kept);
   });
 });

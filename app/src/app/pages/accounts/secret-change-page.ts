@@ -1,6 +1,5 @@
 import { Directive } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +15,7 @@ import { chevronBack } from 'ionicons/icons/chevronBack';
 import { PasswordField, PinField } from '../../directives/account-fields';
 import { BackendOperation, failureKey } from '../../models/failure-keys';
 import { BasePage } from '../../page-base/base-page';
+import { NavButtons } from '../../widgets/nav-buttons/nav-buttons';
 
 /** What the shared template uses. */
 export const SECRET_CHANGE_IMPORTS = [
@@ -23,7 +23,7 @@ export const SECRET_CHANGE_IMPORTS = [
   IonHeader,
   IonToolbar,
   IonButtons,
-  IonBackButton,
+  NavButtons,
   IonTitle,
   IonContent,
   IonInput,
@@ -77,19 +77,19 @@ export abstract class SecretChangePage<V> extends BasePage {
     const values = this.values();
     const broken = this.ruleBroken(values);
     if (broken) {
-      await this.showToast(this.getTrans(broken));
+      await this.showToast(this.getTrans(broken), 'failure');
       return;
     }
     await this.showLoadingView({ showOverlay: false });
     try {
       await this.save(values);
-      void this.showToast(this.getTrans('SAVED'));
+      void this.showToast(this.getTrans('SAVED'), 'success');
       this.showContentView();
       this.goBack();
     } catch (error) {
       console.error(`ERROR: ${this.logLabel}`, error);
       this.showContentView();
-      void this.showToast(this.getTrans(failureKey(this.operation, error)));
+      void this.showToast(this.getTrans(failureKey(this.operation, error)), 'failure');
     }
   }
 }

@@ -3,12 +3,13 @@ import { CLIPBOARD_CLEAR_MS } from '../../services/clipboard-expiry';
 import type { TranslationParams } from '../../services/translation';
 import type { ShareSheet } from '../../platform/share-sheet';
 import type { CardCode } from '../../models/pincode';
+import type { ToastKind } from '../../services/toasts';
 import { cardCopyText, cardShareText } from './thanks/card-texts';
 
 /** What the copy and share of card codes need from their screen. */
 export interface CardActionsScreen {
   getTrans(key: string, params?: TranslationParams): string;
-  showToast(message: string): Promise<void>;
+  showToast(message: string, kind?: ToastKind): Promise<void>;
 }
 
 /**
@@ -27,7 +28,10 @@ export async function copyCards(
     console.error('ERROR: clipboard', error);
     return;
   }
-  await screen.showToast(screen.getTrans('COPIED_CLEARED_SOON', { seconds: CLIPBOARD_CLEAR_MS / 1000 }));
+  await screen.showToast(
+    screen.getTrans('COPIED_CLEARED_SOON', { seconds: CLIPBOARD_CLEAR_MS / 1000 }),
+    'success',
+  );
 }
 
 /** Shares the codes alone, never their serial numbers. */
@@ -40,6 +44,6 @@ export async function shareCards(
     await shareSheet.share(cardShareText(cards));
   } catch (error) {
     console.error('ERROR: share', error);
-    await screen.showToast(screen.getTrans('ERROR_SOCIAL_SHARING'));
+    await screen.showToast(screen.getTrans('ERROR_SOCIAL_SHARING'), 'failure');
   }
 }

@@ -1,11 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -15,6 +13,7 @@ import { notificationsOutline } from 'ionicons/icons/notificationsOutline';
 
 import { CurrencyGlobalPipe } from '../../formats/currency-global';
 import { Preference } from '../../services/preference';
+import { NavButtons } from '../nav-buttons/nav-buttons';
 
 /**
  * The toolbar of the catalogue screens: menu and back buttons, the logo, and at the end the balance (when
@@ -23,11 +22,10 @@ import { Preference } from '../../services/preference';
 @Component({
   selector: 'app-header',
   imports: [
+    NavButtons,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
-    IonBackButton,
     IonButton,
     IonIcon,
     IonBadge,

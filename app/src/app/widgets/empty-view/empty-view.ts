@@ -21,7 +21,7 @@ export class EmptyView {
   readonly icon = input('alert');
   readonly iconPath = input('');
 
-  /** SVG pictures are drawn as icons, so they take the tertiary colour; others show as they are. */
+  /** SVG pictures are drawn as icons, so they take the page's violet; others show as they are. */
   protected readonly isSvg = computed(() => /\.svg(\?|#|$)/i.test(this.iconPath()));
 
   constructor() {

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -23,6 +23,7 @@ import { Zone, ZoneService } from '../../../models/zone';
 import { BasePage, ScrollControl } from '../../../page-base/base-page';
 import { AppEvents } from '../../../services/app-events';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 export const ZONE_PLACEHOLDERS = 12;
 
@@ -30,6 +31,8 @@ export const ZONE_PLACEHOLDERS = 12;
 @Component({
   selector: 'app-choose-zone',
   imports: [
+    IonButtons,
+    NavButtons,
     IonHeader,
     IonToolbar,
     IonContent,
@@ -39,7 +42,6 @@ export const ZONE_PLACEHOLDERS = 12;
     IonRow,
     IonCol,
     IonSkeletonText,
-    IonList,
     IonRadioGroup,
     IonRadio,
     IonItem,
@@ -94,7 +96,7 @@ export class ChooseZonePage extends BasePage {
       console.error('ERROR: zones', error);
       this.showContentView();
       this.onRefreshComplete();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
     }
   }
 
@@ -122,7 +124,7 @@ export class ChooseZonePage extends BasePage {
       await this.setRoot('/1/home');
     } catch (error) {
       console.error('ERROR: anonymous sign-in', error);
-      void this.showToast(this.getTrans(failureKey('loginAnonymously', error)));
+      void this.showToast(this.getTrans(failureKey('loginAnonymously', error)), 'failure');
       this.isLoading.set(false);
     }
   }

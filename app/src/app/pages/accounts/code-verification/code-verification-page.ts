@@ -66,7 +66,7 @@ export class CodeVerificationPage extends BasePage implements OnInit {
       verificationId = await this.sinchVerification.verify(this.form.controls.pin.value, this.phoneNumber());
     } catch {
       this.isLoading.set(false);
-      await this.showToast(this.getTrans('ERROR_VERIFICATION_CODE'));
+      await this.showToast(this.getTrans('ERROR_VERIFICATION_CODE'), 'failure');
       return;
     }
     this.isLoading.set(false);

@@ -69,7 +69,7 @@ export class ForgotPasswordPage extends BasePage {
     if (this.isLoadingViewVisible()) return;
     const values = this.usernameForm.getRawValue();
     if (!isUsernameFormValid(values)) {
-      await this.showToast(this.getTrans('INVALID_FORM'));
+      await this.showToast(this.getTrans('INVALID_FORM'), 'failure');
       return;
     }
     await this.showLoadingView({ showOverlay: false });
@@ -83,7 +83,7 @@ export class ForgotPasswordPage extends BasePage {
       this.showContentView();
     } catch (error) {
       console.error('ERROR: send verification code', error);
-      void this.showToast(this.getTrans(failureKey('sendVerificationCode', error)));
+      void this.showToast(this.getTrans(failureKey('sendVerificationCode', error)), 'failure');
       this.showContentView();
     }
   }
@@ -92,7 +92,7 @@ export class ForgotPasswordPage extends BasePage {
     if (this.isLoadingViewVisible()) return;
     const values = this.codeForm.getRawValue();
     if (!isCodeFormValid(values)) {
-      await this.showToast(this.getTrans('INVALID_FORM'));
+      await this.showToast(this.getTrans('INVALID_FORM'), 'failure');
       return;
     }
     await this.showLoadingView({ showOverlay: false });
@@ -103,12 +103,12 @@ export class ForgotPasswordPage extends BasePage {
         countryCode: environment.countryCode,
         password: values.password,
       });
-      void this.showToast(this.getTrans('PASSWORD_UPDATED'));
+      void this.showToast(this.getTrans('PASSWORD_UPDATED'), 'success');
       await this.modalCtrl.dismiss();
       this.showContentView();
     } catch (error) {
       console.error('ERROR: verify code', error);
-      void this.showToast(this.getTrans(failureKey('verifyCode', error)));
+      void this.showToast(this.getTrans(failureKey('verifyCode', error)), 'failure');
       this.showContentView();
     }
   }

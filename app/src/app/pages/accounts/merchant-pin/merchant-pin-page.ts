@@ -54,7 +54,7 @@ export class MerchantPinPage extends BasePage {
     const values = this.form.getRawValue();
     const broken = pinRuleBroken(values);
     if (broken) {
-      await this.showToast(this.getTrans(broken));
+      await this.showToast(this.getTrans(broken), 'failure');
       return;
     }
     await this.showLoadingView({ showOverlay: false });
@@ -79,13 +79,13 @@ export class MerchantPinPage extends BasePage {
       if (!sessionToken) throw new Error('The new account came without a session');
       const signedIn = await this.userService.becomeWithSessionToken(sessionToken);
       this.showContentView();
-      void this.showToast(this.getTrans('LOGGED_IN_AS', { username: signedIn.username }));
+      void this.showToast(this.getTrans('LOGGED_IN_AS', { username: signedIn.username }), 'success');
       await this.setRoot('/1/home');
       this.events.publish('user:login', signedIn);
     } catch (error) {
       console.error('ERROR: create account', error);
       this.showContentView();
-      void this.showToast(this.getTrans(failureKey('createClient', error)));
+      void this.showToast(this.getTrans(failureKey('createClient', error)), 'failure');
     }
   }
 

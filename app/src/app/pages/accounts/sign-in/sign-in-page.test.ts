@@ -27,6 +27,9 @@ class HeldUserService {
   async becomeWithSessionToken() {
     return Object.assign(makeUser('u1'), { username: '+9647701234567' });
   }
+  getCurrent(): undefined {
+    return undefined;
+  }
 }
 
 describe('SignInPage', () => {

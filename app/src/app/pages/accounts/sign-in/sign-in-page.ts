@@ -1,12 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons/chevronBack';
 
-import { PasswordField, ShowPasswordButton } from '../../../directives/account-fields';
+import { PasswordField, PhoneField, ShowPasswordButton } from '../../../directives/account-fields';
 import { AppConfig, AppConfigService } from '../../../models/app-config';
 import { failureCode, failureKey, PHONE_NOT_VERIFIED } from '../../../models/failure-keys';
 import { User, UserService } from '../../../models/user';
@@ -15,7 +18,6 @@ import { AppEvents } from '../../../services/app-events';
 import { internationalNumber } from '../../../services/phone-number';
 import { PhoneConfirmation, SubmissionEnd } from '../code-verification/phone-confirmation';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password-page';
-import { USERNAME_MAX_LENGTH } from '../account-rules';
 import { SignInValues, signInRuleBroken } from './sign-in-rules';
 
 /** Sign in with the national digits of the phone number and the password. */
@@ -26,8 +28,10 @@ import { SignInValues, signInRuleBroken } from './sign-in-rules';
     IonContent,
     IonInput,
     PasswordField,
+    PhoneField,
     ShowPasswordButton,
     IonButton,
+    IonIcon,
     IonSpinner,
     TranslatePipe,
   ],
@@ -41,8 +45,6 @@ export class SignInPage extends BasePage {
   private readonly appConfigService = inject(AppConfigService);
   private readonly events = inject(AppEvents);
 
-  protected readonly usernameMaxLength = USERNAME_MAX_LENGTH;
-
   readonly form = new FormGroup({
     username: new FormControl('', { nonNullable: true }),
     password: new FormControl('', { nonNullable: true }),
@@ -50,6 +52,25 @@ export class SignInPage extends BasePage {
 
   readonly showPass = signal(false);
   readonly isLoading = signal(false);
+
+  /** Where a guest sent here by a guard or a purchase goes back to; only a guest can browse without signing in. */
+  readonly wayBack = signal(this.backAddress());
+
+  constructor() {
+    super();
+    addIcons({ chevronBack });
+  }
+
+  private backAddress(): string | undefined {
+    const back: unknown = this.route.snapshot.queryParams['back'];
+    const guest = this.userService.getCurrent()?.isAnonymous() ?? false;
+    // Only an address inside the app: a query parameter must not send anyone elsewhere.
+    return guest && typeof back === 'string' && back.startsWith('/1/') ? back : undefined;
+  }
+
+  async onWayBackButtonTouched(back: string): Promise<void> {
+    await this.navCtrl.navigateBack(back);
+  }
   private readonly phoneConfirmation = inject(PhoneConfirmation);
 
   protected override enableMenuSwipe(): boolean {
@@ -69,7 +90,7 @@ export class SignInPage extends BasePage {
     const broken = signInRuleBroken(values);
     if (broken) {
       // Not awaited, here and below: a tap while the toast slides in is a new submission.
-      void this.showToast(this.getTrans(broken));
+      void this.showToast(this.getTrans(broken), 'failure');
       return 'done';
     }
 
@@ -106,7 +127,7 @@ export class SignInPage extends BasePage {
     } catch (error) {
       console.error('ERROR: sign in', error);
       this.phoneConfirmation.forget();
-      void this.showToast(this.getTrans(failureKey('signInCloud', error)));
+      void this.showToast(this.getTrans(failureKey('signInCloud', error)), 'failure');
       this.showContentView();
       this.isLoading.set(false);
     }
@@ -127,7 +148,7 @@ export class SignInPage extends BasePage {
   private async onSignedIn(user: User): Promise<void> {
     this.showContentView();
     this.isLoading.set(false);
-    void this.showToast(this.getTrans('LOGGED_IN_AS', { username: user.username }));
+    void this.showToast(this.getTrans('LOGGED_IN_AS', { username: user.username }), 'success');
     this.events.publish('user:login', user);
     await this.setRoot('/1/home');
   }

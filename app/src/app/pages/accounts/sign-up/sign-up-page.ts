@@ -18,7 +18,7 @@ import { camera } from 'ionicons/icons/camera';
 import { checkmarkCircle } from 'ionicons/icons/checkmarkCircle';
 import type Parse from 'parse';
 
-import { PasswordField, ShowPasswordButton } from '../../../directives/account-fields';
+import { PasswordField, PhoneField, ShowPasswordButton } from '../../../directives/account-fields';
 import { AppConfigService } from '../../../models/app-config';
 import { failureKey } from '../../../models/failure-keys';
 import type { MerchantData, UserType } from '../../../models/user';
@@ -28,16 +28,17 @@ import { PhotoPicker, PhotoSource } from '../../../platform/photo-picker';
 import { ParseFileService } from '../../../services/parse-file.service';
 import { internationalNumber } from '../../../services/phone-number';
 import { ContentModal } from '../../../widgets/content-modal/content-modal';
-import { USERNAME_MAX_LENGTH } from '../account-rules';
 import { PhoneConfirmation, SubmissionEnd } from '../code-verification/phone-confirmation';
 import {
   birthdayLabel,
   DOCUMENT_SLOTS,
+  birthdayPickerStart,
   localDate,
   SignUpValues,
   signUpRecord,
   signUpRuleBroken,
 } from './sign-up-rules';
+import { WheelDirection } from '../../../directives/wheel-direction';
 
 /** A document slot as the tiles show it. */
 export interface DocumentSlot {
@@ -67,6 +68,7 @@ const SLOT_LABELS = [
     IonSelectOption,
     IonInput,
     PasswordField,
+    PhoneField,
     ShowPasswordButton,
     IonButton,
     IonIcon,
@@ -74,6 +76,7 @@ const SLOT_LABELS = [
     IonCheckbox,
     IonModal,
     IonDatetime,
+    WheelDirection,
     TranslatePipe,
   ],
   providers: [PhoneConfirmation],
@@ -88,11 +91,11 @@ export class SignUpPage extends BasePage {
   private readonly photoPicker = inject(PhotoPicker);
   private readonly actionSheetCtrl = inject(ActionSheetController);
 
-  protected readonly usernameMaxLength = USERNAME_MAX_LENGTH;
-
   /** When the screen was set up; its local date is the latest birthday on offer. */
   readonly todayDate = new Date();
   protected readonly maxBirthday = localDate(this.todayDate);
+  /** Where the picker opens without a birthday: a grown-up's, not today (its upper limit). */
+  protected readonly birthdayStart = birthdayPickerStart(this.todayDate);
   /** Day, month and year in that order, with Western digits in every language. */
   protected readonly pickerLocale = computed(() =>
     this.preference.lang === 'en' ? 'en-GB' : 'ar-IQ-u-nu-latn',
@@ -212,7 +215,7 @@ export class SignUpPage extends BasePage {
     } catch (error) {
       console.error('ERROR: terms', error);
       await this.dismissLoadingView();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
     }
   }
 
@@ -230,12 +233,12 @@ export class SignUpPage extends BasePage {
     const broken = signUpRuleBroken(values);
     if (broken) {
       // Not awaited, here and below: a tap while the toast slides in is a new submission.
-      void this.showToast(this.getTrans(broken));
+      void this.showToast(this.getTrans(broken), 'failure');
       return 'done';
     }
     const checked = signUpRecord(values, this.documentFiles());
     if ('broken' in checked) {
-      void this.showToast(this.getTrans(checked.broken));
+      void this.showToast(this.getTrans(checked.broken), 'failure');
       return 'done';
     }
     const { record } = checked;
@@ -260,7 +263,7 @@ export class SignUpPage extends BasePage {
       console.error('ERROR: sign up', error);
       this.showContentView();
       this.phoneConfirmation.forget();
-      void this.showToast(this.getTrans(failureKey('signUp', error)));
+      void this.showToast(this.getTrans(failureKey('signUp', error)), 'failure');
     }
     return 'done';
   }
@@ -286,7 +289,7 @@ export class SignUpPage extends BasePage {
       console.error('ERROR: document upload', error);
       // The slot keeps the file it had.
       this.uploading.set(Array(DOCUMENT_SLOTS).fill(false));
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
     }
   }
 }

@@ -1,6 +1,13 @@
 import type Parse from 'parse';
 
-import { birthdayLabel, localDate, SignUpValues, signUpRecord, signUpRuleBroken } from './sign-up-rules';
+import {
+  birthdayLabel,
+  birthdayPickerStart,
+  localDate,
+  SignUpValues,
+  signUpRecord,
+  signUpRuleBroken,
+} from './sign-up-rules';
 
 const zone = { id: 'baghdad' };
 
@@ -154,5 +161,15 @@ describe('birthday display and bound', () => {
   it('bounds the picker by the local date, not the UTC one', () => {
     expect(localDate(new Date(2026, 0, 5, 0, 30))).toBe('2026-01-05');
     expect(localDate(new Date(2026, 11, 31, 23, 59))).toBe('2026-12-31');
+  });
+});
+
+describe('birthdayPickerStart', () => {
+  // Opening on today, the upper limit, would have a user scroll back decades.
+  it.each([
+    [new Date(2026, 11, 31), '2001-12-28'],
+    [new Date(2026, 2, 15), '2001-03-15'],
+  ])('from %s opens on %s', (today, start) => {
+    expect(birthdayPickerStart(today)).toBe(start);
   });
 });

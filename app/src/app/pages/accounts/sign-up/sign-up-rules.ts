@@ -111,3 +111,8 @@ export function localDate(moment: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
 }
+
+/** The day a birthday picker opens on when none is chosen: the same day 25 years back. */
+export function birthdayPickerStart(today: Date): string {
+  return localDate(new Date(today.getFullYear() - 25, today.getMonth(), Math.min(today.getDate(), 28)));
+}

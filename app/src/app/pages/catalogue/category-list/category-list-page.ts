@@ -1,3 +1,5 @@
+import { EmptyView } from '../../../widgets/empty-view/empty-view';
+import { IonButton } from '@ionic/angular/ion-button';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -34,6 +36,8 @@ const LAZY_OFFSET_PX = 100;
 @Component({
   selector: 'app-category-list',
   imports: [
+    EmptyView,
+    IonButton,
     IonContent,
     IonRefresher,
     IonRefresherContent,

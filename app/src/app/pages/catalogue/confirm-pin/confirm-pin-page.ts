@@ -60,14 +60,14 @@ export class ConfirmPinPage extends BasePage {
     } catch (error) {
       console.error('ERROR: verify PIN', error);
       this.isChecking.set(false);
-      await this.showToast(this.getTrans(failureKey('verifyPin', error)));
+      await this.showToast(this.getTrans(failureKey('verifyPin', error)), 'failure');
       return;
     }
     this.isChecking.set(false);
     if (right) {
       await this.modalCtrl.dismiss(true);
     } else {
-      await this.showToast(this.getTrans('USER_PIN_INCORRECT'));
+      await this.showToast(this.getTrans('USER_PIN_INCORRECT'), 'failure');
     }
   }
 

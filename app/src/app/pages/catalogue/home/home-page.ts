@@ -10,6 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -52,6 +53,7 @@ registerSlider();
   selector: 'home-page',
   imports: [
     PictureSrcsetPipe,
+    IonButton,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -149,6 +151,12 @@ export class HomePage extends BasePage {
     void this.setMetaTags({ title });
   }
 
+  /** The error view's next step: the same load again, read anew. */
+  async onTryAgainButtonTouched(): Promise<void> {
+    await this.showLoadingView({ showOverlay: false });
+    await this.loadData({ refresh: true });
+  }
+
   /**
    * Loads the lists and the banner; a refresh keeps what is shown until the new data is in. The first
    * load takes the configuration the version gate has just read, a refresh reads it anew.
@@ -173,7 +181,7 @@ export class HomePage extends BasePage {
       console.error('ERROR: home data', error);
       this.showErrorView();
       this.onRefreshComplete();
-      await this.showToast(this.getTrans('ERROR_NETWORK'));
+      await this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
     }
   }
 

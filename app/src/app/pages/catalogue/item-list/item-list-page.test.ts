@@ -169,7 +169,7 @@ describe('ItemListPage', () => {
     const screen = open({});
     await settle();
     expect(items.queries).toHaveLength(0);
-    expect(screen.viewState()).toBe('content');
+    expect(screen.viewState()).toBe('error');
     expect(messages()).toEqual(['network']);
   });
 });

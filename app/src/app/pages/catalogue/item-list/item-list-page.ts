@@ -1,3 +1,4 @@
+import { IonButton } from '@ionic/angular/ion-button';
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -40,6 +41,7 @@ const LAZY_OFFSET_PX = 100;
 @Component({
   selector: 'page-item-list',
   imports: [
+    IonButton,
     IonContent,
     IonRefresher,
     IonRefresherContent,

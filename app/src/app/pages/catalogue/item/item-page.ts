@@ -16,7 +16,7 @@ import { remove } from 'ionicons/icons/remove';
 import { merge, Observable, Subject } from 'rxjs';
 
 import { LazyImage, PLACEHOLDER_IMAGE, PLACEHOLDER_SLIDE_IMAGE } from '../../../directives/lazy-image';
-import { CurrencyGlobalPipe } from '../../../formats/currency-global';
+import { CurrencyGlobalPipe, DeductionPipe } from '../../../formats/currency-global';
 import { AppConfigService } from '../../../models/app-config';
 import { type Coupon, CouponService } from '../../../models/coupon';
 import { DUPLICATE_REQUEST, failureCode, failureKey } from '../../../models/failure-keys';
@@ -24,6 +24,7 @@ import { type Item, ItemService } from '../../../models/item';
 import { OrderService, repeatedPurchaseOrderId, type PurchaseRequest } from '../../../models/order';
 import { PincodeService } from '../../../models/pincode';
 import { type User, UserService } from '../../../models/user';
+import { wayBack } from '../../../guards/guards';
 import { BasePage } from '../../../page-base/base-page';
 import { AppEvents } from '../../../services/app-events';
 import { AppHeader } from '../../../widgets/app-header/app-header';
@@ -53,6 +54,7 @@ const LAZY_OFFSET_PX = 100;
     IonSpinner,
     TranslatePipe,
     CurrencyGlobalPipe,
+    DeductionPipe,
     AppHeader,
     EmptyView,
     LazyImage,
@@ -141,6 +143,12 @@ export class ItemPage extends BasePage {
     void this.load();
   }
 
+  /** The error view's next step: the same load again. */
+  async onTryAgainButtonTouched(): Promise<void> {
+    await this.showLoadingView({ showOverlay: false });
+    await this.load();
+  }
+
   async load(): Promise<void> {
     const generation = ++this.generation;
     await this.showLoadingView({ showOverlay: false });
@@ -216,20 +224,26 @@ export class ItemPage extends BasePage {
       // The coupon applied before, if any, stays.
       console.error('ERROR: applyCoupon', error);
       this.isCheckingCoupon.set(false);
-      void this.showToast(this.getTrans('CANNOT_APPLY_COUPON'));
+      void this.showToast(this.getTrans('CANNOT_APPLY_COUPON'), 'failure');
       return;
     }
     this.isCheckingCoupon.set(false);
-    void this.showToast(this.getTrans('COUPON_APPLIED'));
+    void this.showToast(this.getTrans('COUPON_APPLIED'), 'success');
   }
 
   /** Buy now: the form, the PIN, then the order; a failure leaves everything as it was for another try. */
   async onSubmit(): Promise<void> {
     const item = this.item();
     if (!item || this.isBuying) return;
+    // A guest has no wallet and no PIN: buying needs an account, and the sign-in offers the way back.
+    if (this.user?.isAnonymous()) {
+      void this.showToast(this.getTrans('ACCOUNT_NEEDED'));
+      await this.navigateTo('/login', { back: wayBack(this.router.url) });
+      return;
+    }
     const form = this.form();
     if (form.invalid) {
-      await this.showToast(this.getTrans('INVALID_FORM'));
+      await this.showToast(this.getTrans('INVALID_FORM'), 'failure');
       return;
     }
     this.isBuying = true;
@@ -256,7 +270,13 @@ export class ItemPage extends BasePage {
           await this.dismissLoadingView();
           // Already charged: the header must show what is left.
           if (failureCode(error) === DUPLICATE_REQUEST) this.events.publish('balance:update');
-          void this.showToast(this.getTrans(failureKey('purchase', error)));
+          const key = failureKey('purchase', error);
+          // Short of money: the toast offers the way to top up.
+          const topUp =
+            key === 'INSUFFICIENT_FUNDS'
+              ? { text: this.getTrans('TOP_UP'), handler: () => void this.navigateTo('/1/profile/wallet') }
+              : undefined;
+          void this.showToast(this.getTrans(key), 'failure', topUp);
           return;
         }
         orderId = repeated;

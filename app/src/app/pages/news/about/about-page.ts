@@ -1,12 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -29,16 +27,18 @@ import { Page, PageService } from '../../../models/page';
 import { BasePage } from '../../../page-base/base-page';
 import { Expandable } from '../../../widgets/expandable/expandable';
 import { ABOUT_SEGMENTS, AboutSegment, SocialLink, socialLinks, toggleEntry } from './about-rules';
+import { EmptyView } from '../../../widgets/empty-view/empty-view';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 /** The operator's texts: about the app, about the company with its social links, the FAQ, the privacy policy. */
 @Component({
   selector: 'page-about',
   imports: [
+    EmptyView,
+    NavButtons,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonSegment,
@@ -89,13 +89,22 @@ export class AboutPage extends BasePage {
   }
 
   ionViewWillEnter(): void {
+    this.reload();
+    const title = this.getTrans('ABOUT');
+    this.setPageTitle(title);
+    void this.setMetaTags({ title });
+  }
+
+  private reload(): void {
     const run = ++this.loadRun;
     void this.showLoadingView({ showOverlay: false });
     void this.loadConfig(run);
     void this.loadPages(run);
-    const title = this.getTrans('ABOUT');
-    this.setPageTitle(title);
-    void this.setMetaTags({ title });
+  }
+
+  /** The error view's next step: the texts asked for again. */
+  onTryAgainButtonTouched(): void {
+    this.reload();
   }
 
   private async loadConfig(run: number): Promise<void> {
@@ -109,7 +118,10 @@ export class AboutPage extends BasePage {
     } catch (error) {
       if (run !== this.loadRun) return;
       console.error('ERROR: about texts', error);
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
+      // The texts shown before may be out of date: the error says so instead of showing them.
+      this.showErrorView();
+      return;
     }
     this.showContentView();
   }

@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -15,6 +16,7 @@ import { RichText } from '../../../directives/rich-text';
 import { Post, PostService } from '../../../models/post';
 import { BasePage } from '../../../page-base/base-page';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 /** The picture is looked at this long after the post shows. */
 export const POST_DETAIL_CONTENT_DELAY_MS = 400;
@@ -23,10 +25,12 @@ export const POST_DETAIL_CONTENT_DELAY_MS = 400;
 @Component({
   selector: 'page-post-detail',
   imports: [
+    IonTitle,
+    IonButton,
+    NavButtons,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonContent,
     IonSpinner,
     TranslatePipe,
@@ -60,6 +64,12 @@ export class PostDetailPage extends BasePage {
     void this.loadPost();
   }
 
+  /** The error view's next step: the same load again. */
+  async onTryAgainButtonTouched(): Promise<void> {
+    await this.showLoadingView({ showOverlay: false });
+    await this.loadPost();
+  }
+
   async loadPost(): Promise<void> {
     const run = ++this.loadRun;
     await this.showLoadingView({ showOverlay: false });
@@ -73,7 +83,7 @@ export class PostDetailPage extends BasePage {
     if (!post) {
       this.post.set(undefined);
       this.showErrorView();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
       return;
     }
     this.post.set(post);

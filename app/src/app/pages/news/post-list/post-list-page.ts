@@ -1,15 +1,14 @@
+import { IonButton } from '@ionic/angular/ion-button';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -24,6 +23,7 @@ import { PagedListPage } from '../../../page-base/paged-list';
 import { AppEvents } from '../../../services/app-events';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
 import { dateCorner, postDate, postPath } from './post-list-rules';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 export const POST_PAGE_SIZE = 20;
 /** The pictures are looked at this long after a page shows. */
@@ -36,12 +36,12 @@ export const POST_CONTENT_DELAY_MS = 300;
 @Component({
   selector: 'post-list-page',
   imports: [
+    IonButton,
+    IonTitle,
+    NavButtons,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
-    IonBackButton,
-    IonIcon,
     IonContent,
     IonRefresher,
     IonRefresherContent,

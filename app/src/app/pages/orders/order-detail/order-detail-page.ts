@@ -1,6 +1,5 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,6 +25,7 @@ import { OrderTotals } from '../order-totals/order-totals';
 import { PurchasedCards } from '../purchased-cards/purchased-cards';
 import { chargedSubtotal, listPathOf, noteLines } from './order-detail-rules';
 import { PictureSrcsetPipe } from '../../../formats/picture-srcset';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 /**
  * One past order with its amounts, notes and card codes. The PIN comes first: nothing is read before the
@@ -35,11 +35,11 @@ import { PictureSrcsetPipe } from '../../../formats/picture-srcset';
   selector: 'order-detail-page',
   imports: [
     PictureSrcsetPipe,
+    NavButtons,
     DatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonButton,
@@ -89,6 +89,12 @@ export class OrderDetailPage extends OrderCardsPage {
       await this.leave(listPathOf(this.currentPath));
       return;
     }
+    await this.loadOrder();
+  }
+
+  /** The error view's next step: the same load again. */
+  async onTryAgainButtonTouched(): Promise<void> {
+    await this.showLoadingView({ showOverlay: false });
     await this.loadOrder();
   }
 

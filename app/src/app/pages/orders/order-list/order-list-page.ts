@@ -11,7 +11,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -31,6 +30,7 @@ import { PagedListPage, PagedQuery } from '../../../page-base/paged-list';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
 import { SkeletonList } from '../../../widgets/skeleton-list/skeleton-list';
 import { ORDER_DATE_FORMAT, OrderSegment, statusOf } from './order-list-rules';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 /** The thumbnails are looked at this long after a page shows. */
 export const ORDER_CONTENT_DELAY_MS = 400;
@@ -49,11 +49,12 @@ export interface OrderListQuery extends PagedQuery {
 @Component({
   selector: 'order-list-page',
   imports: [
+    NavButtons,
     DatePipe,
     IonHeader,
     IonToolbar,
+    IonButton,
     IonButtons,
-    IonMenuButton,
     IonTitle,
     IonSegment,
     IonSegmentButton,
@@ -67,7 +68,6 @@ export interface OrderListQuery extends PagedQuery {
     IonItem,
     IonThumbnail,
     IonLabel,
-    IonButton,
     IonIcon,
     TranslatePipe,
     EmptyView,
@@ -114,6 +114,11 @@ export class OrderListPage extends PagedListPage<Order> {
     void this.setMetaTags({ title });
   }
 
+  /** The next step of an empty list: the catalogue, where orders come from. */
+  async onBrowseButtonTouched(): Promise<void> {
+    await this.navCtrl.navigateRoot('/1/home');
+  }
+
   /** A new segment empties the list and loads it again; an answer for the one before is dropped. */
   onSegmentChanged(value: unknown): void {
     const segment: OrderSegment = value === 'pending' ? 'pending' : 'all';
@@ -132,11 +137,6 @@ export class OrderListPage extends PagedListPage<Order> {
   protected showLoaded(): void {
     if (this.orders().length) this.showContentView();
     else this.showEmptyView();
-  }
-
-  protected override showFailed(): void {
-    if (this.orders().length) this.showContentView();
-    else this.showErrorView();
   }
 
   onOrderTouched(order: Order): void {

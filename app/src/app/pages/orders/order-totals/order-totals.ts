@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { CurrencyGlobalPipe } from '../../../formats/currency-global';
+import { CurrencyGlobalPipe, DeductionPipe } from '../../../formats/currency-global';
 import type { Order } from '../../../models/order';
 
 /** The figures the totals rows read. */
@@ -10,7 +10,7 @@ export type OrderTotalsFigures = Pick<Order, 'discount' | 'discountIQD' | 'coupo
 /** The last rows of an order's amounts: the discount and the coupon when there are any, then the total. */
 @Component({
   selector: 'order-totals',
-  imports: [TranslatePipe, CurrencyGlobalPipe],
+  imports: [TranslatePipe, CurrencyGlobalPipe, DeductionPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './order-totals.html',
   styleUrl: './order-totals.scss',

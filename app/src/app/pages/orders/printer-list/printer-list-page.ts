@@ -139,7 +139,7 @@ export class PrinterListPage extends BasePage implements OnInit {
       this.showContentView();
     } else {
       this.showEmptyView();
-      void this.showToast(this.getTrans('EMPTY_PRINTERS'));
+      void this.showToast(this.getTrans('EMPTY_PRINTERS'), 'failure');
     }
     this.onRefreshComplete(devices);
   }
@@ -157,7 +157,7 @@ export class PrinterListPage extends BasePage implements OnInit {
       device = await this.printerService.choose();
     } catch (error) {
       console.error('ERROR: printer chooser', error);
-      await this.showToast(this.getTrans('ERROR_PRINTERS'));
+      await this.showToast(this.getTrans('ERROR_PRINTERS'), 'failure');
       return;
     }
     if (!device) return;

@@ -111,7 +111,7 @@ export class ReceiptPreviewPage extends BasePage implements OnInit {
     } catch (error) {
       console.error('ERROR: receipt preview', error);
       this.showErrorView();
-      void this.showToast(this.getTrans('ERROR_PRINT'));
+      void this.showToast(this.getTrans('ERROR_PRINT'), 'failure');
       return;
     }
     this.showContentView();
@@ -131,7 +131,7 @@ export class ReceiptPreviewPage extends BasePage implements OnInit {
       );
     } catch (error) {
       console.error('ERROR: share receipts', error);
-      await this.showToast(this.getTrans('ERROR_SOCIAL_SHARING'));
+      await this.showToast(this.getTrans('ERROR_SOCIAL_SHARING'), 'failure');
     } finally {
       this.isSharing.set(false);
     }

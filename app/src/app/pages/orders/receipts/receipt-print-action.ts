@@ -93,6 +93,6 @@ export class ReceiptPrintAction {
   }
 
   private async toast(key: string): Promise<void> {
-    await this.toasts.show(this.translation.get(key));
+    await this.toasts.show(this.translation.get(key), 'failure');
   }
 }

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +20,7 @@ import { OrderCardsPage } from '../order-cards-page';
 import { OrderTotals } from '../order-totals/order-totals';
 import { PurchasedCards } from '../purchased-cards/purchased-cards';
 import { boughtUnitPrice } from './card-texts';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 /** The pictures are looked at this long after the order shows. */
 export const THANKS_CONTENT_DELAY_MS = 300;
@@ -35,10 +35,10 @@ const LAZY_OFFSET_PX = 100;
 @Component({
   selector: 'app-thanks-page',
   imports: [
+    NavButtons,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonButton,
@@ -87,6 +87,12 @@ export class ThanksPage extends OrderCardsPage {
     void this.loadOrder();
   }
 
+  /** The error view's next step: the same load again. */
+  async onTryAgainButtonTouched(): Promise<void> {
+    await this.showLoadingView({ showOverlay: false });
+    await this.loadOrder();
+  }
+
   async loadOrder(): Promise<void> {
     let order: Order | undefined;
     try {
@@ -97,7 +103,7 @@ export class ThanksPage extends OrderCardsPage {
     } catch (error) {
       console.error('ERROR: thanks order', error);
       this.showErrorView();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
       return;
     }
     if (!order) {

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -44,6 +43,7 @@ import {
   segmentRange,
   summaryFigures,
 } from './activity-rules';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 /**
  * What the user did today, this week, this month or in a picked range: the totals, a bar chart of the
@@ -53,10 +53,10 @@ import {
 @Component({
   selector: 'app-activity',
   imports: [
+    NavButtons,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonButton,
     IonIcon,
     IonTitle,
@@ -148,6 +148,11 @@ export class ActivityPage extends BasePage {
     } finally {
       if (version === this.version) this.onRefreshComplete();
     }
+  }
+
+  async onTryAgainButtonTouched(): Promise<void> {
+    await this.showLoadingView({ showOverlay: false });
+    await this.load();
   }
 
   onRefresh(event: Event): void {

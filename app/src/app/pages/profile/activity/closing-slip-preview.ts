@@ -43,7 +43,7 @@ import type { ShownReceipt } from '../../orders/receipt-preview/receipt-preview-
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button class="close" (click)="onCloseButtonTouched()" [attr.aria-label]="'CLOSE' | translate">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>{{ slip().title }}</ion-title>

@@ -68,11 +68,12 @@ export class CodeModal extends BasePage {
         true,
         `qr-${username.replace(/\D/g, '')}`,
       );
-      void this.showToast(this.getTrans('SAVED'));
+      void this.showToast(this.getTrans('SAVED'), 'success');
     } catch (error) {
       console.warn('WARNING: save QR picture', error);
       void this.showToast(
         this.getTrans(error instanceof HttpErrorResponse ? 'ERROR_NETWORK' : 'ERROR_UNKNOWN'),
+        'failure',
       );
     } finally {
       this.saving.set(false);

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -49,12 +48,14 @@ import { AppEvents } from '../../../services/app-events';
 import { DefaultPrinter, LocalStorage } from '../../../services/local-storage';
 import { ParseFileService } from '../../../services/parse-file.service';
 import { paperDotsOf } from '../../../services/printing/printer-types';
-import { localDate } from '../../accounts/sign-up/sign-up-rules';
+import { birthdayPickerStart, localDate } from '../../accounts/sign-up/sign-up-rules';
 import { PrinterListPage } from '../../orders/printer-list/printer-list-page';
 import { PrivacySettings } from '../privacy-settings/privacy-settings';
 import { SettingsPage } from '../settings/settings-page';
 import { calendarDay, languageKey, nameToSave, printerLabel, settingsRows } from './profile-detail-rules';
 import { PictureSrcsetPipe } from '../../../formats/picture-srcset';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
+import { WheelDirection } from '../../../directives/wheel-direction';
 
 export const DETAIL_FALLBACK_PHOTO = './assets/img/avatar.png';
 
@@ -69,12 +70,12 @@ type PictureField = 'photo' | 'merchantLogo';
   selector: 'app-profile-detail',
   imports: [
     PictureSrcsetPipe,
+    NavButtons,
     IonHeader,
     IonSegment,
     IonSegmentButton,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonList,
@@ -88,6 +89,7 @@ type PictureField = 'photo' | 'merchantLogo';
     IonAvatar,
     IonModal,
     IonDatetime,
+    WheelDirection,
     TranslatePipe,
     SrcFallback,
     PrivacySettings,
@@ -121,6 +123,8 @@ export class ProfileDetailPage extends BasePage {
   readonly chosenBirthday = signal('');
   readonly isBirthdayPickerOpen = signal(false);
   protected readonly maxBirthday = localDate(new Date());
+  /** Where the picker opens without a birthday: a grown-up's, not today (its upper limit). */
+  protected readonly birthdayStart = birthdayPickerStart(new Date());
   /** Day, month and year in that order, with Western digits in every language. */
   protected readonly pickerLocale = computed(() =>
     this.preference.lang === 'en' ? 'en-GB' : 'ar-IQ-u-nu-latn',
@@ -185,7 +189,7 @@ export class ProfileDetailPage extends BasePage {
   async onUpdateName(): Promise<void> {
     const checked = nameToSave(this.typedName());
     if ('broken' in checked) {
-      await this.showToast(this.getTrans(checked.broken));
+      await this.showToast(this.getTrans(checked.broken), 'failure');
       return;
     }
     this.typedName.set(checked.name);
@@ -217,7 +221,7 @@ export class ProfileDetailPage extends BasePage {
   async onUpdateBirthday(): Promise<void> {
     const day = calendarDay(this.chosenBirthday());
     if (!day) {
-      await this.showToast(this.getTrans('INVALID_FORM'));
+      await this.showToast(this.getTrans('INVALID_FORM'), 'failure');
       return;
     }
     await this.saveField('birthday', day, () => this.isEditBirthday.set(false));
@@ -235,12 +239,12 @@ export class ProfileDetailPage extends BasePage {
       await (field === 'name' ? user.save({ name: value }) : user.save({ birthday: value }));
       await this.dismissLoadingView();
       done();
-      void this.showToast(this.getTrans('SAVED'));
+      void this.showToast(this.getTrans('SAVED'), 'success');
     } catch (error) {
       console.error(`ERROR: save ${field}`, error);
       user.revert(field);
       await this.dismissLoadingView();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
     }
     this.user.set(user);
   }
@@ -298,12 +302,12 @@ export class ProfileDetailPage extends BasePage {
       const file = await this.parseFileService.upload(picture, isBase64);
       await (field === 'photo' ? user.save({ photo: file }) : user.save({ merchantLogo: file }));
       await this.dismissLoadingView();
-      void this.showToast(this.getTrans('IMAGE_UPLOADED'));
+      void this.showToast(this.getTrans('IMAGE_UPLOADED'), 'success');
     } catch (error) {
       console.error(`ERROR: upload ${field}`, error);
       user.revert(field);
       await this.dismissLoadingView();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
     }
     this.user.set(user);
   }
@@ -373,18 +377,19 @@ export class ProfileDetailPage extends BasePage {
   async onDeactivateAccountTouched(): Promise<void> {
     const user = this.user();
     if (!user) return;
-    if (!(await this.showConfirm(this.getTrans('CONFIRM_DEACTIVATE_ACCOUNT')))) return;
+    const confirmText = this.getTrans('DEACTIVATE');
+    if (!(await this.showConfirm(this.getTrans('CONFIRM_DEACTIVATE_ACCOUNT'), { confirmText }))) return;
     await this.showLoadingView({ showOverlay: true });
     try {
       await user.deactivate();
     } catch (error) {
       console.error('ERROR: deactivate account', error);
       await this.dismissLoadingView();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.showToast(this.getTrans('ERROR_NETWORK'), 'failure');
       return;
     }
     await this.dismissLoadingView();
-    void this.showToast(this.getTrans('ACCOUNT_DEACTIVATED'));
+    void this.showToast(this.getTrans('ACCOUNT_DEACTIVATED'), 'success');
     this.events.publish('user:logout');
   }
 }

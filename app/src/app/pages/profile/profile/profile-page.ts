@@ -7,7 +7,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -28,6 +27,7 @@ import { AppEvents } from '../../../services/app-events';
 import { CodeModal } from '../code-modal/code-modal';
 import { ProfileEntry, profileEntries } from './profile-rules';
 import { PictureSrcsetPipe } from '../../../formats/picture-srcset';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 export const PROFILE_FALLBACK_PHOTO = './assets/img/profile.png';
 
@@ -36,10 +36,10 @@ export const PROFILE_FALLBACK_PHOTO = './assets/img/profile.png';
   selector: 'page-profile',
   imports: [
     PictureSrcsetPipe,
+    NavButtons,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
     IonTitle,
     IonContent,
     IonRefresher,

@@ -5,7 +5,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -13,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons/close';
 
 import { BasePage } from '../../../page-base/base-page';
+import { DayField } from '../../../widgets/day-field/day-field';
 import { canShowResults, dateFilter } from './filter-date-rules';
 
 /** Picks the history's date range; closes with {start, end} from either button, or nothing. */
@@ -26,7 +26,7 @@ import { canShowResults, dateFilter } from './filter-date-rules';
     IonButton,
     IonIcon,
     IonTitle,
-    IonInput,
+    DayField,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -38,7 +38,7 @@ export class FilterDatePage extends BasePage {
     start: new FormControl('', { nonNullable: true }),
     end: new FormControl('', { nonNullable: true }),
   });
-  private readonly values = toSignal(this.form.valueChanges, { initialValue: this.form.getRawValue() });
+  protected readonly values = toSignal(this.form.valueChanges, { initialValue: this.form.getRawValue() });
   readonly canShowResults = computed(() =>
     canShowResults({ start: this.values().start, end: this.values().end }),
   );

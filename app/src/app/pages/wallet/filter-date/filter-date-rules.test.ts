@@ -1,4 +1,4 @@
-import { canShowResults, dateFilter } from './filter-date-rules';
+import { canShowResults, dateFilter, periodText } from './filter-date-rules';
 
 describe('the date filter', () => {
   it.each([
@@ -23,5 +23,17 @@ describe('the date filter', () => {
     // Both buttons close with the same record: "show all" with empty dates lifts the bounds.
     expect(dateFilter({ start, end })).toEqual(record);
     expect(canShowResults({ start, end })).toBe(results);
+  });
+});
+
+describe('periodText', () => {
+  // The days read as the lists show them, whatever order the browser's own date fields would use.
+  it.each([
+    [{ start: '2026-03-05', end: '2026-03-10' }, '05/03/2026 – 10/03/2026'],
+    [{ start: '2026-03-05', end: null }, '05/03/2026 – …'],
+    [{ start: null, end: '2026-12-31' }, '… – 31/12/2026'],
+    [{ start: null, end: null }, undefined],
+  ])('%j reads %j', (filter, text) => {
+    expect(periodText(filter)).toBe(text);
   });
 });

@@ -1,3 +1,5 @@
+import { shownDay } from '../../../widgets/day-field/day-field';
+
 /** What the date filter closes with: each bound a "yyyy-MM-dd" calendar day as the date input gives it, or null. */
 export interface DateFilter {
   start: string | null;
@@ -20,4 +22,10 @@ export function dateFilter(values: { start: unknown; end: unknown }): DateFilter
 export function canShowResults(values: { start: unknown; end: unknown }): boolean {
   const { start, end } = dateFilter(values);
   return start !== null && end !== null;
+}
+
+/** The period a filter limits the list to, days as the lists show them; undefined without a bound. */
+export function periodText(filter: DateFilter): string | undefined {
+  if (!filter.start && !filter.end) return undefined;
+  return `${shownDay(filter.start) || '…'} – ${shownDay(filter.end) || '…'}`;
 }

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -32,7 +31,8 @@ import { QrScanner } from '../../../platform/qr-scanner';
 import { AppEvents } from '../../../services/app-events';
 import { TransactionCard } from '../transaction-card/transaction-card';
 import { TransactionConfirmPage } from '../transaction-confirm/transaction-confirm-page';
-import { amountEntry, requestKey, transferRequest } from './transaction-rules';
+import { amountEntry, amountRuleBroken, requestKey, transferRequest } from './transaction-rules';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 /**
  * A transfer from the user's wallet to another user's, named by user name (typed or scanned), after a
@@ -41,11 +41,11 @@ import { amountEntry, requestKey, transferRequest } from './transaction-rules';
 @Component({
   selector: 'app-transaction',
   imports: [
+    NavButtons,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonInput,
@@ -112,6 +112,11 @@ export class TransactionPage extends PagedListPage<Transaction> {
     else this.showEmptyView();
   }
 
+  /** The transfer form stays whatever its history below did; a failure is told by the toast. */
+  protected override showFailed(): void {
+    this.showContentView();
+  }
+
   onAmountInput(event: Event): void {
     const field = event.target as HTMLIonInputElement;
     const entry = amountEntry(field.value);
@@ -135,7 +140,12 @@ export class TransactionPage extends PagedListPage<Transaction> {
     if (this.isTransferring()) return;
     const request = transferRequest(this.form.getRawValue());
     if (!request) {
-      await this.showToast(this.getTrans('INVALID_FORM'));
+      await this.showToast(this.getTrans('INVALID_FORM'), 'failure');
+      return;
+    }
+    const broken = amountRuleBroken(request.amount);
+    if (broken) {
+      await this.showToast(this.getTrans(broken), 'failure');
       return;
     }
     this.isTransferring.set(true);
@@ -156,7 +166,7 @@ export class TransactionPage extends PagedListPage<Transaction> {
       return (await this.transactionService.findRecipient({ username })).name;
     } catch (error) {
       console.error('ERROR: findRecipient', error);
-      void this.showToast(this.getTrans(failureKey('findRecipient', error)));
+      void this.showToast(this.getTrans(failureKey('findRecipient', error)), 'failure');
       return undefined;
     } finally {
       await this.dismissLoadingView();
@@ -189,7 +199,7 @@ export class TransactionPage extends PagedListPage<Transaction> {
         this.events.publish('balance:update');
         void this.refresh();
       }
-      void this.showToast(this.getTrans(failureKey('transfer', error)));
+      void this.showToast(this.getTrans(failureKey('transfer', error)), 'failure');
       return;
     }
     this.clearForm();

@@ -1,14 +1,17 @@
-import { amountEntry, requestKey, transferRequest } from './transaction-rules';
+import { amountEntry, amountRuleBroken, requestKey, transferRequest } from './transaction-rules';
 
 describe('amountEntry', () => {
   it.each<[string | number | null, number | null, string]>([
-    ['1000', 1000, '1000'],
-    ['١٠٠٠', 1000, '1000'],
-    ['۲۵۰۰', 2500, '2500'],
-    ['1,000,000', 1_000_000, '1000000'],
-    ['١٬٠٠٠', 1000, '1000'],
-    ['25 000', 25_000, '25000'],
+    ['1000', 1000, '1,000'],
+    ['١٠٠٠', 1000, '1,000'],
+    ['۲۵۰۰', 2500, '2,500'],
+    ['1,000,000', 1_000_000, '1,000,000'],
+    ['١٬٠٠٠', 1000, '1,000'],
+    ['25 000', 25_000, '25,000'],
     ['12.5', 12.5, '12.5'],
+    ['250000', 250_000, '250,000'],
+    ['1000.5', 1000.5, '1,000.5'],
+    ['-25000', -25_000, '-25,000'],
     ['١٢٫٥', 12.5, '12.5'],
     ['10.', 10, '10.'],
     ['0', 0, '0'],
@@ -24,6 +27,18 @@ describe('amountEntry', () => {
     [750, 750, '750'],
   ])('%j holds %j and shows %j', (typed, value, shown) => {
     expect(amountEntry(typed)).toEqual({ value, shown });
+  });
+});
+
+describe('amountRuleBroken', () => {
+  // A fraction would be shown rounded in the confirmation and then refused by the backend.
+  it.each([
+    [1000, undefined],
+    [0, undefined],
+    [1000.5, 'INVALID_AMOUNT'],
+    [0.25, 'INVALID_AMOUNT'],
+  ])('%s: %s', (amount, broken) => {
+    expect(amountRuleBroken(amount)).toBe(broken);
   });
 });
 

@@ -25,8 +25,20 @@ export function amountEntry(typed: string | number | null | undefined): AmountEn
     .replace(INDIC_DIGIT, (digit) => String(digit.charCodeAt(0) & 0xf))
     .replace(/\u066b/g, '.')
     .replace(/[\u2212\u2013]/g, '-');
-  if (AMOUNT.test(text)) return { value: Number(text), shown: text };
+  if (AMOUNT.test(text)) return { value: Number(text), shown: grouped(text) };
   return { value: null, shown: text === '-' ? '-' : '' };
+}
+
+/** The whole part grouped by thousands as the amounts are shown everywhere ("250,000"); a fraction as typed. */
+function grouped(text: string): string {
+  const [whole, fraction] = text.split('.');
+  const digits = whole!.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return fraction === undefined ? digits : `${digits}.${fraction}`;
+}
+
+/** Money moves in whole dinars: an amount with a fraction is refused before it is sent. */
+export function amountRuleBroken(amount: number): 'INVALID_AMOUNT' | undefined {
+  return Number.isInteger(amount) ? undefined : 'INVALID_AMOUNT';
 }
 
 /** The form as the submission reads it. */

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons/calendarOutline';
 import { chevronBack } from 'ionicons/icons/chevronBack';
+import { closeCircle } from 'ionicons/icons/closeCircle';
 import { downloadOutline } from 'ionicons/icons/downloadOutline';
 
 import {
@@ -28,9 +28,10 @@ import { PagedListPage } from '../../../page-base/paged-list';
 import { FileSaver } from '../../../platform/file-saver';
 import { EmptyView } from '../../../widgets/empty-view/empty-view';
 import { FilterDatePage } from '../filter-date/filter-date-page';
-import type { DateFilter } from '../filter-date/filter-date-rules';
+import { type DateFilter, periodText } from '../filter-date/filter-date-rules';
 import { TransactionCard } from '../transaction-card/transaction-card';
 import { amountTypeOf, CSV_HEADER_KEYS, transactionsCsv, transactionsTitle } from './transactions-rules';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 /** Rows per request of the export, which reads every page of the current filter. */
 const EXPORT_PAGE = 100;
@@ -41,10 +42,10 @@ const EXPORT_MAX_ROWS = 20_000;
 @Component({
   selector: 'app-transactions',
   imports: [
+    NavButtons,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonButton,
     IonIcon,
     IonTitle,
@@ -73,13 +74,17 @@ export class TransactionsPage extends PagedListPage<Transaction> {
   readonly query: TransactionQuery = { limit: 20, page: 0 };
   readonly title = signal(transactionsTitle(undefined));
   readonly isExporting = signal(false);
+  /** The dates the list is limited to, as the filter left them. */
+  readonly filter = signal<DateFilter>({ start: null, end: null });
+  /** The active period as the lists show days ("05/03/2026 – 10/03/2026"), or nothing without a filter. */
+  readonly period = computed(() => periodText(this.filter()));
   private entered = false;
   /** A first page is on its way: an entry that changes nothing does not ask again. */
   private firstPageLoading = false;
 
   constructor() {
     super();
-    addIcons({ calendarOutline, chevronBack, downloadOutline });
+    addIcons({ calendarOutline, chevronBack, closeCircle, downloadOutline });
     // The same screen may be shown again for the other direction without being made anew.
     const subscription = this.route.queryParams.subscribe(() => {
       if (this.entered) this.enter();
@@ -136,8 +141,18 @@ export class TransactionsPage extends PagedListPage<Transaction> {
     await modal.present();
     const { data } = await modal.onDidDismiss<DateFilter>();
     if (!data) return;
-    this.query.start = data.start;
-    this.query.end = data.end;
+    await this.applyFilter(data);
+  }
+
+  /** Lifts the date limits, as Show All with both dates empty does. */
+  async onClearFilterButtonTouched(): Promise<void> {
+    await this.applyFilter({ start: null, end: null });
+  }
+
+  private async applyFilter(filter: DateFilter): Promise<void> {
+    this.query.start = filter.start;
+    this.query.end = filter.end;
+    this.filter.set(filter);
     if (this.infiniteScroll) this.infiniteScroll.disabled = false;
     void this.showLoadingView({ showOverlay: false });
     await this.refresh();
@@ -164,7 +179,7 @@ export class TransactionsPage extends PagedListPage<Transaction> {
       await this.fileSaver.save({ name: this.exportName(), type: 'text/csv;charset=utf-8', text: csv });
     } catch (error) {
       console.error('ERROR: export', error);
-      void this.showToast(this.getTrans('EXPORT_FAILED'));
+      void this.showToast(this.getTrans('EXPORT_FAILED'), 'failure');
     } finally {
       await this.dismissLoadingView();
       this.isExporting.set(false);

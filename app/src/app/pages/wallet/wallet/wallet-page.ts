@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -12,16 +10,16 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { CurrencyGlobalPipe } from '../../../formats/currency-global';
 import { type User, UserService } from '../../../models/user';
 import { BasePage } from '../../../page-base/base-page';
+import { NavButtons } from '../../../widgets/nav-buttons/nav-buttons';
 
 /** The available balance in large type; it follows the live figure the root keeps. */
 @Component({
   selector: 'app-wallet',
   imports: [
+    NavButtons,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonSkeletonText,
