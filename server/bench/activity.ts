@@ -6,7 +6,6 @@
 //
 //   npm run bench:activity            (from the repository root)
 //   BENCH_ORDERS=100000 BENCH_ROUNDS=50 npm run bench:activity
-import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import ParseModule from 'parse/node';
 import type { ParseSdk } from '../src/parse.ts';
@@ -14,32 +13,10 @@ import { rawSql } from '../src/db/sql.ts';
 import { startTestBackend } from '../src/testing/test-backend.ts';
 import { orderSummary, transferSummary } from '../src/ledger/activity.ts';
 import { figures, measure } from './measure.ts';
-import { postgresBin, startPostgres } from '../cluster/services.ts';
+import { runOnEachDatabase } from './each-database.ts';
 
 if (!process.argv.includes('--child')) {
-  const run = (label: string, databaseUrl: string) => {
-    console.log(`\n== ${label}`);
-    const child = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', fileURLToPath(import.meta.url), '--child'],
-      {
-        stdio: 'inherit',
-        env: { ...process.env, DATABASE_URL: databaseUrl },
-      },
-    );
-    if (child.status !== 0) throw new Error(`the ${label} run ended with ${child.status ?? child.signal}`);
-  };
-  run('embedded database (PGlite)', '');
-  const given = process.env['BENCH_POSTGRES_URL'];
-  if (given) run('PostgreSQL', given);
-  else if (postgresBin()) {
-    const postgres = await startPostgres();
-    try {
-      run('PostgreSQL (scratch)', postgres.url);
-    } finally {
-      await postgres.stop();
-    }
-  } else console.log('\nPostgreSQL left out: set BENCH_POSTGRES_URL or install its server programs');
+  await runOnEachDatabase(fileURLToPath(import.meta.url), 'DATABASE_URL', 'embedded database (PGlite)');
   process.exit(0);
 }
 

@@ -4,7 +4,7 @@
 // grew. On the embedded database, then on a PostgreSQL (BENCH_POSTGRES_URL, or a scratch one when its
 // server programs are installed), each in a process of its own.
 // `npm run bench:hostile` (the figures are printed, nothing is asserted).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -14,32 +14,14 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import { readSettings } from '../src/settings.ts';
-import { postgresBin, startPostgres } from '../cluster/services.ts';
+import { runOnEachDatabase } from './each-database.ts';
 
 if (!process.argv.includes('--child')) {
-  const run = (label: string, databaseUrl: string) => {
-    console.log(`\n== ${label}`);
-    const child = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', fileURLToPath(import.meta.url), '--child'],
-      {
-        stdio: 'inherit',
-        env: { ...process.env, CRASH_TEST_DATABASE_URL: databaseUrl },
-      },
-    );
-    if (child.status !== 0) throw new Error(`the ${label} run ended with ${child.status ?? child.signal}`);
-  };
-  run('embedded database (PGlite, in the backend process)', '');
-  const given = process.env['BENCH_POSTGRES_URL'];
-  if (given) run('PostgreSQL', given);
-  else if (postgresBin()) {
-    const postgres = await startPostgres();
-    try {
-      run('PostgreSQL (scratch)', postgres.url);
-    } finally {
-      await postgres.stop();
-    }
-  } else console.log('\nPostgreSQL left out: set BENCH_POSTGRES_URL or install its server programs');
+  await runOnEachDatabase(
+    fileURLToPath(import.meta.url),
+    'CRASH_TEST_DATABASE_URL',
+    'embedded database (PGlite, in the backend process)',
+  );
   process.exit(0);
 }
 
